@@ -1,0 +1,10 @@
+/** The member whose `name` equals `name` exactly, else the first member. Never fails. */
+export function memberNamed<T extends { readonly name: string }>(
+  members: readonly T[],
+  name: string | null | undefined,
+): T {
+  if (name != null) {
+    for (const member of members) if (member.name === name) return member;
+  }
+  return members[0];
+}

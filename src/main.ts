@@ -1,0 +1,1 @@
+// entry: filled in by the app shell
