@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium, quietChromiumArgs } from './tools/chromium.mjs';
 
-const port = 4317;
+// E2E_PORT lets several checkouts run their end-to-end tests side by side.
+const port = Number(process.env.E2E_PORT ?? 4317);
 
 export default defineConfig({
   testDir: 'e2e',
