@@ -1,6 +1,6 @@
-import { defineConfig } from 'vite';
+import { defineConfig, searchForWorkspaceRoot } from 'vite';
 import preact from '@preact/preset-vite';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 // Every page under dev/ (gallery, playground, sound board, test pages) is a build entry of its
@@ -21,4 +21,13 @@ export default defineConfig({
     },
   },
   worker: { format: 'es' },
+  // A second checkout may share this one's packages through a linked node_modules.
+  server: {
+    fs: {
+      allow: [
+        searchForWorkspaceRoot(process.cwd()),
+        realpathSync(resolve(import.meta.dirname, 'node_modules')),
+      ],
+    },
+  },
 });
