@@ -23,7 +23,9 @@ test('a fresh profile shows the cat backdrop and its name', async ({ page }) => 
   await expect(page.locator('.home-name-text')).toHaveText('🐱 Minnu');
   await expect(page).toHaveTitle('Zumbly');
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
-  const background = await page.locator('.home-screen').evaluate((el) => getComputedStyle(el).backgroundImage);
+  const background = await page
+    .locator('.home-screen')
+    .evaluate((el) => getComputedStyle(el).backgroundImage);
   expect(background).toBe('linear-gradient(rgb(255, 243, 196), rgb(255, 196, 214))');
   await expect(page.getByRole('button', { name: 'Tap to play' })).toBeVisible();
   await page.getByRole('button', { name: 'Tap to play' }).click();
@@ -35,7 +37,9 @@ test('a stored panda with no name is called Pandu', async ({ page }) => {
   await withStorage(page, { pet: 'panda' });
   await page.goto('/');
   await expect(page.locator('.home-name-text')).toHaveText('🐼 Pandu');
-  const background = await page.locator('.home-screen').evaluate((el) => getComputedStyle(el).backgroundImage);
+  const background = await page
+    .locator('.home-screen')
+    .evaluate((el) => getComputedStyle(el).backgroundImage);
   expect(background).toBe('linear-gradient(rgb(215, 245, 208), rgb(179, 229, 252))');
 });
 
