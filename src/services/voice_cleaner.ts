@@ -110,28 +110,11 @@ export class VoiceCleaner {
     if (background) for (let k = 0; k < bins; k++) estimate[k] = Math.max(estimate[k], background[k]);
 
     const previous = new Float64Array(bins).fill(1.0);
-    const gains = new Float64Array(bins);
     const smoothed = new Float64Array(bins);
     const output = new Float64Array(n);
     for (let i = 0; i < frames; i++) {
       const base = i * bins;
-      for (let k = 0; k < bins; k++) {
-        let g = 1 - (3 * estimate[k]) / (power[base + k] + 1e-12);
-        if (g < 0.0016) g = 0.0016;
-        g = Math.sqrt(g);
-        const fallLimit = 0.6 * previous[k];
-        if (g < fallLimit) g = fallLimit;
-        const f = k * 31.25;
-        if (f < 90) g = 0;
-        else if (f > 7200) g *= 0.3;
-        gains[k] = g;
-      }
-      for (let k = 0; k < bins; k++) {
-        const below = gains[k === 0 ? 0 : k - 1];
-        const above = gains[k === bins - 1 ? bins - 1 : k + 1];
-        smoothed[k] = 0.25 * below + 0.5 * gains[k] + 0.25 * above;
-        previous[k] = gains[k];
-      }
+      VoiceCleaner.gains(power.subarray(base, base + bins), estimate, previous, smoothed);
       for (let k = 0; k < bins; k++) {
         re[k] = keptRe[base + k] * smoothed[k];
         im[k] = keptIm[base + k] * smoothed[k];
@@ -150,6 +133,37 @@ export class VoiceCleaner {
 
     VoiceCleaner.gate(output);
     return VoiceCleaner.normalise(output);
+  }
+
+  /**
+   * One frame's gains from its power and the noise estimate: spectral subtraction with a floor,
+   * at most a 40 % fall per frame, no rumble below 90 Hz, a shelf above 7.2 kHz, then smoothed
+   * across neighbouring bins into `smoothed`. `previous` holds the last frame's unsmoothed gains
+   * and is updated.
+   */
+  static gains(
+    power: Float64Array,
+    noise: Float64Array,
+    previous: Float64Array,
+    smoothed: Float64Array,
+  ): void {
+    for (let k = 0; k < bins; k++) {
+      let g = 1 - (3 * noise[k]) / (power[k] + 1e-12);
+      if (g < 0.0016) g = 0.0016;
+      g = Math.sqrt(g);
+      const fallLimit = 0.6 * previous[k];
+      if (g < fallLimit) g = fallLimit;
+      const f = k * 31.25;
+      if (f < 90) g = 0;
+      else if (f > 7200) g *= 0.3;
+      // Each bin's previous gain is read only here, so it can take the new gain at once.
+      previous[k] = g;
+    }
+    for (let k = 0; k < bins; k++) {
+      const below = previous[k === 0 ? 0 : k - 1];
+      const above = previous[k === bins - 1 ? bins - 1 : k + 1];
+      smoothed[k] = 0.25 * below + 0.5 * previous[k] + 0.25 * above;
+    }
   }
 
   /** Per-bin 15th-percentile power over all frames (`power` holds 257 bins per frame). */
