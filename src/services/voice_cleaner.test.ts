@@ -7,7 +7,65 @@ const noiseOf = (length: number, scale: number) =>
   Float32Array.from({ length }, () => (random() * 2 - 1) * scale);
 const constant = (length: number, value: number) => new Float64Array(length).fill(value);
 
+/** One stage at a time, in the plain order: the rounding the fast transform must reproduce. */
+function plainTransform(fft: Fft, re: Float64Array, im: Float64Array, inverse: boolean): void {
+  for (let i = 0; i < 512; i++) {
+    const j = fft.rev[i];
+    if (i < j) {
+      [re[i], re[j]] = [re[j], re[i]];
+      [im[i], im[j]] = [im[j], im[i]];
+    }
+  }
+  for (let len = 2; len <= 512; len *= 2) {
+    const step = 512 / len;
+    for (let start = 0; start < 512; start += len) {
+      for (let k = 0; k < len / 2; k++) {
+        const c = fft.cosTable[k * step];
+        const s = inverse ? fft.sinTable[k * step] : -fft.sinTable[k * step];
+        const a = start + k;
+        const b = a + len / 2;
+        const tr = re[b] * c - im[b] * s;
+        const ti = re[b] * s + im[b] * c;
+        re[b] = re[a] - tr;
+        im[b] = im[a] - ti;
+        re[a] = re[a] + tr;
+        im[a] = im[a] + ti;
+      }
+    }
+  }
+  if (inverse) for (let i = 0; i < 512; i++) [re[i], im[i]] = [re[i] / 512, im[i] / 512];
+}
+
 describe('Fft', () => {
+  it('builds the 9-bit reversal and the quarter-wave twiddle tables', () => {
+    const fft = new Fft();
+    expect(fft.n).toBe(512);
+    expect([fft.rev[0], fft.rev[1], fft.rev[2], fft.rev[3], fft.rev[256], fft.rev[511]]).toEqual([
+      0, 256, 128, 384, 1, 511,
+    ]);
+    expect([fft.cosTable.length, fft.sinTable.length]).toEqual([256, 256]);
+    expect(fft.sinTable[128]).toBe(1);
+    expect(fft.cosTable[64]).toBe(Math.cos(Math.PI / 4));
+  });
+
+  it.each([false, true])('gives bit for bit the plain butterfly order (inverse %s)', (inverse) => {
+    const fft = new Fft();
+    const differing: string[] = [];
+    for (let round = 0; round < 20; round++) {
+      // Some exact zeros too, where the sign of a zero could slip.
+      const re = Float64Array.from({ length: 512 }, () => (random() < 0.2 ? 0 : random() * 2 - 1));
+      const im = Float64Array.from({ length: 512 }, () => (round % 2 ? 0 : random() * 2 - 1));
+      const plainRe = re.slice();
+      const plainIm = im.slice();
+      fft.transform(re, im, inverse);
+      plainTransform(fft, plainRe, plainIm, inverse);
+      for (let i = 0; i < 512; i++) {
+        if (!Object.is(re[i], plainRe[i]) || !Object.is(im[i], plainIm[i])) differing.push(`${round}:${i}`);
+      }
+    }
+    expect(differing).toEqual([]);
+  });
+
   it('matches the direct sum X[k] = Σ x[m]·e^(−2πi·k·m/512)', () => {
     const x = Array.from({ length: 512 }, () => random() * 2 - 1);
     const y = Array.from({ length: 512 }, () => random() * 2 - 1);
