@@ -4,6 +4,7 @@ import { ZumblyApp } from './app.tsx';
 import { SettingsService } from './services/settings_service.ts';
 import { openWebPreferences } from './platform/preferences.ts';
 import { installScreenShell } from './platform/screen_shell.ts';
+import { installSpeechUnlock } from './platform/web_tts_engine.ts';
 import { cssColor } from './core/color.ts';
 import { themeColors } from './theme_colors.ts';
 
@@ -26,8 +27,9 @@ function applyTheme(): void {
 }
 
 async function main(): Promise<void> {
-  // Portrait and full screen (from the first tap, as browsers demand).
+  // Portrait, full screen and speech, all unlocked by the first tap as browsers demand.
   installScreenShell();
+  installSpeechUnlock();
   applyTheme();
   // Settings come first, so the first frame already shows the stored pet and name.
   const settings = new SettingsService(openWebPreferences);
