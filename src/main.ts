@@ -1,1 +1,38 @@
-// entry: filled in by the app shell
+import { h, render } from 'preact';
+import './app.css';
+import { ZumblyApp } from './app.tsx';
+import { SettingsService } from './services/settings_service.ts';
+import { openWebPreferences } from './platform/preferences.ts';
+import { installScreenShell } from './platform/screen_shell.ts';
+import { cssColor } from './core/color.ts';
+import { themeColors } from './theme_colors.ts';
+
+// Theme colours may animate: register them as colours so CSS can interpolate them.
+function applyTheme(): void {
+  const root = document.documentElement;
+  for (const [role, colour] of Object.entries(themeColors)) {
+    const name = `--md-sys-color-${role}`;
+    const value = cssColor(colour);
+    try {
+      CSS.registerProperty?.({ name, syntax: '<color>', inherits: true, initialValue: value });
+    } catch {
+      // Already registered (hot reload) or unsupported: a plain custom property still works.
+    }
+    root.style.setProperty(name, value);
+  }
+  document
+    .querySelector('meta[name="theme-color"]')
+    ?.setAttribute('content', root.style.getPropertyValue('--md-sys-color-primary'));
+}
+
+async function main(): Promise<void> {
+  // Portrait and full screen (from the first tap, as browsers demand).
+  installScreenShell();
+  applyTheme();
+  // Settings come first, so the first frame already shows the stored pet and name.
+  const settings = new SettingsService(openWebPreferences);
+  await settings.load();
+  render(h(ZumblyApp, { settings }), document.getElementById('app')!);
+}
+
+void main();

@@ -7,7 +7,7 @@ export type GestureUnlock = () => void | Promise<unknown>;
 const unlocks: GestureUnlock[] = [];
 let unlocked = false;
 
-/** Registers work for the first user gesture; if it has already happened, runs it at the next one. */
+/** Registers work for the first user gesture. */
 export function onFirstGesture(unlock: GestureUnlock): void {
   unlocks.push(unlock);
 }

@@ -1,0 +1,19 @@
+import { useState } from 'preact/hooks';
+import type { SettingsService } from './services/settings_service.ts';
+import { HomeScreen } from './screens/home_screen.tsx';
+import { StartCurtain } from './widgets/start_curtain.tsx';
+
+interface Props {
+  settings: SettingsService;
+}
+
+/** The root view: the play screen under the start curtain, with the loaded settings. */
+export function ZumblyApp({ settings }: Props) {
+  const [started, setStarted] = useState(false);
+  return (
+    <>
+      <HomeScreen settings={settings} started={started} />
+      {!started && <StartCurtain emoji={settings.pet.style.emoji} onStart={() => setStarted(true)} />}
+    </>
+  );
+}

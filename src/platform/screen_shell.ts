@@ -1,0 +1,72 @@
+import { debugLog, errorText } from '../core/log.ts';
+import { onFirstGesture } from './gesture_unlock.ts';
+
+// Portrait, full screen, like a phone app. Both fullscreen and the orientation lock need a user
+// gesture, and the lock needs fullscreen; when the user leaves fullscreen the next tap brings it
+// back. Where the lock is impossible (iOS Safari, most desktop browsers) a phone turned sideways
+// gets the app counter-rotated by CSS so it stays upright in portrait.
+
+type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
+
+let locked = false;
+
+async function enterImmersive(): Promise<void> {
+  const root = document.documentElement;
+  if (!document.fullscreenElement && root.requestFullscreen && document.fullscreenEnabled !== false) {
+    try {
+      await root.requestFullscreen({ navigationUI: 'hide' });
+    } catch (error) {
+      debugLog(`ScreenShell: fullscreen refused: ${errorText(error)}`);
+      return;
+    }
+  }
+  const orientation = screen.orientation as LockableOrientation | undefined;
+  if (!orientation?.lock) return;
+  try {
+    await orientation.lock('portrait-primary');
+    locked = true;
+  } catch (error) {
+    locked = false;
+    debugLog(`ScreenShell: orientation lock refused: ${errorText(error)}`);
+  }
+  updateRotation();
+}
+
+/** Degrees the device is turned from its natural portrait, or 0. */
+function deviceAngle(): number {
+  const fromScreen = screen.orientation?.angle;
+  if (typeof fromScreen === 'number') return fromScreen;
+  const legacy = (window as { orientation?: number }).orientation;
+  return typeof legacy === 'number' ? legacy : 0;
+}
+
+const phoneLike = () => matchMedia('(pointer: coarse)').matches;
+const landscape = () => matchMedia('(orientation: landscape)').matches;
+
+function updateRotation(): void {
+  const rotate = phoneLike() && landscape() && !(locked && document.fullscreenElement);
+  const root = document.documentElement;
+  root.classList.toggle('counter-rotated', rotate);
+  // Turn the app back by the device's turn so it stays upright.
+  const angle = deviceAngle();
+  root.style.setProperty('--counter-rotation', `${angle === 0 ? 90 : -angle}deg`);
+}
+
+export function installScreenShell(): void {
+  onFirstGesture(enterImmersive);
+  // After the user leaves fullscreen, the next tap asks for it again.
+  document.addEventListener(
+    'click',
+    () => {
+      if (!document.fullscreenElement) void enterImmersive();
+    },
+    { capture: true, passive: true },
+  );
+  document.addEventListener('fullscreenchange', () => {
+    if (!document.fullscreenElement) locked = false;
+    updateRotation();
+  });
+  screen.orientation?.addEventListener?.('change', updateRotation);
+  window.addEventListener('resize', updateRotation);
+  updateRotation();
+}

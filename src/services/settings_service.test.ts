@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferences, type Preferences } from '../platform/preferences.ts';
+import { PetType } from '../models/pet.ts';
+import { VoiceStyle } from '../models/voice_style.ts';
+import { AppLang } from '../l10n/phrases.ts';
+import { SettingsService } from './settings_service.ts';
+
+async function loaded(stored: Record<string, string> = {}) {
+  const prefs = new MemoryPreferences();
+  for (const [k, v] of Object.entries(stored)) await prefs.setString(k, v);
+  const settings = new SettingsService(async () => prefs);
+  await settings.load();
+  let notified = 0;
+  settings.addListener(() => notified++);
+  return { settings, prefs, notifications: () => notified };
+}
+
+const snapshot = (s: SettingsService) => [s.pet, s.name, s.voice, s.lang, s.micEnabled];
+
+describe('SettingsService.load', () => {
+  it.each([
+    ['a first run', {}, [PetType.cat, 'Minnu', VoiceStyle.baby, AppLang.en, true]],
+    ['a panda with no name', { pet: 'panda' }, [PetType.panda, 'Pandu', VoiceStyle.baby, AppLang.en, true]],
+    [
+      'every value stored',
+      { pet: 'dog', name: '  Rex ', voice: 'giant', lang: 'ml', mic: 'false' },
+      [PetType.dog, '  Rex ', VoiceStyle.giant, AppLang.ml, false],
+    ],
+    [
+      'corrupt values',
+      { pet: 'Dragon', voice: 'loud', lang: 'xx', mic: 'yes' },
+      [PetType.cat, 'Minnu', VoiceStyle.baby, AppLang.en, true],
+    ],
+    ['an empty stored name', { name: '' }, [PetType.cat, '', VoiceStyle.baby, AppLang.en, true]],
+  ])('%s', async (_, stored, expected) => {
+    const { settings, prefs } = await loaded(stored);
+    expect(snapshot(settings)).toEqual(expected);
+    // A fallback is not written back until the user changes that setting.
+    expect(prefs.getString('pet')).toBe((stored as Record<string, string>).pet ?? null);
+  });
+
+  it('notifies no one while loading', async () => {
+    const settings = new SettingsService(async () => new MemoryPreferences());
+    let notified = 0;
+    settings.addListener(() => notified++);
+    await settings.load();
+    expect(notified).toBe(0);
+  });
+});
+
+describe('SettingsService setters', () => {
+  it.each([
+    ['  Coco  ', 'Coco'],
+    ['   ', 'Minnu'],
+    ['', 'Minnu'],
+    ['\tZed\n', 'Zed'],
+  ])('setName(%j) stores %j', async (text, stored) => {
+    const { settings, prefs, notifications } = await loaded();
+    settings.setName(text);
+    expect(settings.name).toBe(stored);
+    expect(prefs.getString('name')).toBe(stored);
+    expect(notifications()).toBe(1);
+  });
+
+  it.each([
+    ['a default name follows the pet', 'Minnu', PetType.dog, 'Tommy'],
+    ['another pet’s default name counts as default', 'Tommy', PetType.bunny, 'Chinnu'],
+    ['a typed name stays', 'Coco', PetType.bear, 'Coco'],
+    ['a default name with a space is a typed name', 'Minnu ', PetType.dog, 'Minnu '],
+  ])('%s', async (_, name, pet, expected) => {
+    const { settings, prefs, notifications } = await loaded({ name });
+    settings.setPet(pet);
+    expect([settings.pet, settings.name]).toEqual([pet, expected]);
+    expect(prefs.getString('pet')).toBe(pet.name);
+    expect(prefs.getString('name')).toBe(expected === name ? name : expected);
+    expect(notifications()).toBe(1);
+  });
+
+  it('writes member names and the flag, and notifies even when nothing changed', async () => {
+    const { settings, prefs, notifications } = await loaded();
+    settings.setVoice(VoiceStyle.baby);
+    settings.setVoice(VoiceStyle.chipmunk);
+    settings.setLang(AppLang.hi);
+    settings.setMicEnabled(false);
+    expect([prefs.getString('voice'), prefs.getString('lang'), prefs.getBool('mic')]).toEqual([
+      'chipmunk',
+      'hi',
+      false,
+    ]);
+    expect(notifications()).toBe(4);
+  });
+
+  it('changes memory before listeners run, and a failing store changes nothing', async () => {
+    const failing: Preferences = {
+      getString: () => null,
+      getBool: () => null,
+      setString: () => Promise.reject(new Error('disk full')),
+      setBool: () => Promise.reject(new Error('disk full')),
+    };
+    const settings = new SettingsService(async () => failing);
+    await settings.load();
+    const seen: string[] = [];
+    settings.addListener(() => seen.push(`${settings.pet.name}/${settings.name}`));
+    settings.setPet(PetType.panda);
+    settings.setMicEnabled(false);
+    await Promise.resolve();
+    expect(seen).toEqual(['panda/Pandu', 'panda/Pandu']);
+    expect(settings.micEnabled).toBe(false);
+  });
+});

@@ -1,0 +1,93 @@
+import { ChangeNotifier } from '../core/observable.ts';
+import { PetType } from '../models/pet.ts';
+import { VoiceStyle } from '../models/voice_style.ts';
+import { AppLang } from '../l10n/phrases.ts';
+import type { Preferences } from '../platform/preferences.ts';
+
+const keys = { pet: 'pet', name: 'name', voice: 'voice', lang: 'lang', mic: 'mic' } as const;
+
+/** The grown-up's five choices, kept in memory, written through at once, observed by the screens. */
+export class SettingsService extends ChangeNotifier {
+  private prefs: Preferences | null = null;
+  private petValue = PetType.cat;
+  private nameValue = PetType.cat.style.defaultName;
+  private voiceValue = VoiceStyle.baby;
+  private langValue = AppLang.en;
+  private micValue = true;
+
+  constructor(private readonly openPreferences: () => Promise<Preferences>) {
+    super();
+  }
+
+  get pet(): PetType {
+    return this.petValue;
+  }
+
+  get name(): string {
+    return this.nameValue;
+  }
+
+  get voice(): VoiceStyle {
+    return this.voiceValue;
+  }
+
+  get lang(): AppLang {
+    return this.langValue;
+  }
+
+  get micEnabled(): boolean {
+    return this.micValue;
+  }
+
+  /** Fills every field from the store; tells no one (nothing observes yet at start-up). */
+  async load(): Promise<void> {
+    const prefs = await this.openPreferences();
+    this.prefs = prefs;
+    this.petValue = PetType.fromName(prefs.getString(keys.pet));
+    this.nameValue = prefs.getString(keys.name) ?? this.petValue.style.defaultName;
+    this.voiceValue = VoiceStyle.fromName(prefs.getString(keys.voice));
+    this.langValue = AppLang.fromName(prefs.getString(keys.lang));
+    this.micValue = prefs.getBool(keys.mic) ?? true;
+  }
+
+  setPet(pet: PetType): void {
+    const nameWasDefault = PetType.values.some((p) => p.style.defaultName === this.nameValue);
+    this.petValue = pet;
+    this.writeString(keys.pet, pet.name);
+    if (nameWasDefault) {
+      this.nameValue = pet.style.defaultName;
+      this.writeString(keys.name, this.nameValue);
+    }
+    this.notifyListeners();
+  }
+
+  setName(text: string): void {
+    const trimmed = text.trim();
+    this.nameValue = trimmed === '' ? this.petValue.style.defaultName : trimmed;
+    this.writeString(keys.name, this.nameValue);
+    this.notifyListeners();
+  }
+
+  setVoice(voice: VoiceStyle): void {
+    this.voiceValue = voice;
+    this.writeString(keys.voice, voice.name);
+    this.notifyListeners();
+  }
+
+  setLang(lang: AppLang): void {
+    this.langValue = lang;
+    this.writeString(keys.lang, lang.name);
+    this.notifyListeners();
+  }
+
+  setMicEnabled(on: boolean): void {
+    this.micValue = on;
+    void this.prefs?.setBool(keys.mic, on).catch(() => undefined);
+    this.notifyListeners();
+  }
+
+  // Writes are issued without waiting; before `load` there is no store yet and memory is the truth.
+  private writeString(key: string, value: string): void {
+    void this.prefs?.setString(key, value).catch(() => undefined);
+  }
+}
