@@ -5,6 +5,7 @@ import { SettingsService } from './services/settings_service.ts';
 import { openWebPreferences } from './platform/preferences.ts';
 import { installScreenShell } from './platform/screen_shell.ts';
 import { installSpeechUnlock } from './platform/web_tts_engine.ts';
+import { onFirstGesture } from './platform/gesture_unlock.ts';
 import { cssColor } from './core/color.ts';
 import { themeColors } from './theme_colors.ts';
 
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
   // Portrait, full screen and speech, all unlocked by the first tap as browsers demand.
   installScreenShell();
   installSpeechUnlock();
+  // Ask the browser not to evict the settings under storage pressure.
+  onFirstGesture(() => navigator.storage?.persist?.());
   applyTheme();
   // Settings come first, so the first frame already shows the stored pet and name.
   const settings = new SettingsService(openWebPreferences);
