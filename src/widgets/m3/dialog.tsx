@@ -1,5 +1,5 @@
 import { render, type ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 
 let dialogCount = 0;
 import './m3.css';
@@ -64,7 +64,7 @@ function M3Dialog<T>({ options, onDone }: DialogProps<T>) {
   const ref = useRef<HTMLDialogElement>(null);
   const dismissible = options.dismissible ?? true;
   const titleId = useRef(`m3-dialog-title-${++dialogCount}`).current;
-  useEffect(() => {
+  useLayoutEffect(() => {
     const dialog = ref.current!;
     dialog.showModal();
     return () => {
