@@ -136,7 +136,8 @@ export function SettingsScreen({ settings, speech, onClose }: Props) {
   const checkLanguage = (): Promise<boolean | null> => {
     const id = ++checks.current.latest;
     const run = checks.current.chain.then(async () => {
-      if (!shown.current) return null;
+      // A newer pick is queued behind this one: only that one needs asking.
+      if (!shown.current || id !== checks.current.latest) return null;
       const ok = await speech.setLanguage(settings.lang);
       if (!shown.current || id !== checks.current.latest) return null;
       setLangOk(ok);
