@@ -56,7 +56,7 @@ const howToPlay = [
   '• 🎤 talk to the pet – it repeats you in a funny voice',
   '',
   'Tip: use Android "App pinning" so your baby can’t leave the app.',
-];
+].join('\n');
 
 /** The notice for a language the phone has no voice for, as one text with its line break. */
 export function missingVoiceText(lang: AppLang): [string, string] {
@@ -246,9 +246,7 @@ export function SettingsScreen({ settings, speech, onClose }: Props) {
               />
             </Card>
             <Card variant="filled" class="settings-how-to">
-              {howToPlay.map((line) => (
-                <div class={line === '' ? 'settings-how-to-gap' : undefined}>{line}</div>
-              ))}
+              {howToPlay}
             </Card>
 
             <h2 class="settings-section">About</h2>
