@@ -1,0 +1,436 @@
+import { roundHalfAway } from '../core/rounding.ts';
+
+const size = 512;
+const hop = 256;
+const bins = 257;
+
+/** Radix-2 FFT of fixed size 512, in place on separate real and imaginary arrays of doubles. */
+export class Fft {
+  readonly n = size;
+  readonly rev = new Int32Array(size);
+  readonly cosTable = new Float64Array(size / 2);
+  readonly sinTable = new Float64Array(size / 2);
+  private readonly copyRe = new Float64Array(size);
+  private readonly copyIm = new Float64Array(size);
+
+  constructor() {
+    const bits = Math.log2(size);
+    for (let i = 0; i < size; i++) {
+      let r = 0;
+      for (let j = 0; j < bits; j++) if (i & (1 << j)) r |= 1 << (bits - 1 - j);
+      this.rev[i] = r;
+    }
+    for (let i = 0; i < size / 2; i++) {
+      this.cosTable[i] = Math.cos((2 * Math.PI * i) / size);
+      this.sinTable[i] = Math.sin((2 * Math.PI * i) / size);
+    }
+  }
+
+  /** X[k] = Σ x[m]·e^(−2πi·k·m/512); the inverse has the opposite sign and divides by 512. */
+  transform(re: Float64Array, im: Float64Array, inverse = false): void {
+    // Decimation in time, stage sizes 2, 4, … 512, in fewer passes over the data: the first pass
+    // does sizes 2, 4 and 8 on blocks of eight, then each pass does two sizes. Every element sees
+    // the same butterflies with the same twiddles, in the same order, as one stage at a time.
+    const rev = this.rev;
+    const srcRe = this.copyRe;
+    const srcIm = this.copyIm;
+    srcRe.set(re);
+    srcIm.set(im);
+    const cosTable = this.cosTable;
+    const sinTable = this.sinTable;
+    const sign = inverse ? 1 : -1;
+
+    // The twiddle k = 0 (c = 1, s = ±0) changes nothing but the sign of a zero, so its
+    // butterflies are plain sums and differences.
+    const cA = cosTable[64];
+    const sA = sign * sinTable[64];
+    const cB = cosTable[128];
+    const sB = sign * sinTable[128];
+    const cC = cosTable[192];
+    const sC = sign * sinTable[192];
+    for (let a = 0; a < size; a += 8) {
+      // Read in bit-reversed order: this is the permutation.
+      let j = rev[a];
+      const e0r = srcRe[j];
+      const e0i = srcIm[j];
+      j = rev[a + 1];
+      const e1r = srcRe[j];
+      const e1i = srcIm[j];
+      j = rev[a + 2];
+      const e2r = srcRe[j];
+      const e2i = srcIm[j];
+      j = rev[a + 3];
+      const e3r = srcRe[j];
+      const e3i = srcIm[j];
+      j = rev[a + 4];
+      const e4r = srcRe[j];
+      const e4i = srcIm[j];
+      j = rev[a + 5];
+      const e5r = srcRe[j];
+      const e5i = srcIm[j];
+      j = rev[a + 6];
+      const e6r = srcRe[j];
+      const e6i = srcIm[j];
+      j = rev[a + 7];
+      const e7r = srcRe[j];
+      const e7i = srcIm[j];
+
+      // Size 2, k = 0 only.
+      const p0r = e0r + e1r;
+      const p0i = e0i + e1i;
+      const p1r = e0r - e1r;
+      const p1i = e0i - e1i;
+      const p2r = e2r + e3r;
+      const p2i = e2i + e3i;
+      const p3r = e2r - e3r;
+      const p3i = e2i - e3i;
+      const p4r = e4r + e5r;
+      const p4i = e4i + e5i;
+      const p5r = e4r - e5r;
+      const p5i = e4i - e5i;
+      const p6r = e6r + e7r;
+      const p6i = e6i + e7i;
+      const p7r = e6r - e7r;
+      const p7i = e6i - e7i;
+
+      // Size 4: k = 0 on (0, 2) and (4, 6); k = 1 (twiddle 128) on (1, 3) and (5, 7).
+      const q0r = p0r + p2r;
+      const q0i = p0i + p2i;
+      const q2r = p0r - p2r;
+      const q2i = p0i - p2i;
+      let tr = p3r * cB - p3i * sB;
+      let ti = p3r * sB + p3i * cB;
+      const q1r = p1r + tr;
+      const q1i = p1i + ti;
+      const q3r = p1r - tr;
+      const q3i = p1i - ti;
+      const q4r = p4r + p6r;
+      const q4i = p4i + p6i;
+      const q6r = p4r - p6r;
+      const q6i = p4i - p6i;
+      tr = p7r * cB - p7i * sB;
+      ti = p7r * sB + p7i * cB;
+      const q5r = p5r + tr;
+      const q5i = p5i + ti;
+      const q7r = p5r - tr;
+      const q7i = p5i - ti;
+
+      // Size 8: k = 0 on (0, 4), then twiddles 64, 128 and 192 on (1, 5), (2, 6) and (3, 7).
+      re[a] = q0r + q4r;
+      im[a] = q0i + q4i;
+      re[a + 4] = q0r - q4r;
+      im[a + 4] = q0i - q4i;
+      tr = q5r * cA - q5i * sA;
+      ti = q5r * sA + q5i * cA;
+      re[a + 1] = q1r + tr;
+      im[a + 1] = q1i + ti;
+      re[a + 5] = q1r - tr;
+      im[a + 5] = q1i - ti;
+      tr = q6r * cB - q6i * sB;
+      ti = q6r * sB + q6i * cB;
+      re[a + 2] = q2r + tr;
+      im[a + 2] = q2i + ti;
+      re[a + 6] = q2r - tr;
+      im[a + 6] = q2i - ti;
+      tr = q7r * cC - q7i * sC;
+      ti = q7r * sC + q7i * cC;
+      re[a + 3] = q3r + tr;
+      im[a + 3] = q3i + ti;
+      re[a + 7] = q3r - tr;
+      im[a + 7] = q3i - ti;
+    }
+
+    // Sizes 16 and 32, 64 and 128, 256 and 512: the four values of each pair of butterflies
+    // stay in registers between the two sizes.
+    for (let len = 16; len < size; len <<= 2) {
+      const h = len >> 1;
+      const step1 = size / len;
+      const step2 = step1 >> 1;
+      for (let k = 0; k < h; k++) {
+        const c1 = cosTable[k * step1];
+        const s1 = sign * sinTable[k * step1];
+        const c2 = cosTable[k * step2];
+        const s2 = sign * sinTable[k * step2];
+        const c3 = cosTable[(k + h) * step2];
+        const s3 = sign * sinTable[(k + h) * step2];
+        for (let a = k; a < size; a += 2 * len) {
+          const b = a + h;
+          const c = a + len;
+          const d = c + h;
+          const rb = re[b];
+          const ib = im[b];
+          const rd = re[d];
+          const id = im[d];
+          const t1r = rb * c1 - ib * s1;
+          const t1i = rb * s1 + ib * c1;
+          const t2r = rd * c1 - id * s1;
+          const t2i = rd * s1 + id * c1;
+          const ra = re[a];
+          const ia = im[a];
+          const rc = re[c];
+          const ic = im[c];
+          // size len: (a, b) and (c, d) with k
+          const xa = ra + t1r;
+          const ya = ia + t1i;
+          const xb = ra - t1r;
+          const yb = ia - t1i;
+          const xc = rc + t2r;
+          const yc = ic + t2i;
+          const xd = rc - t2r;
+          const yd = ic - t2i;
+          // size 2·len: (a, c) with k and (b, d) with k + h
+          const u1r = xc * c2 - yc * s2;
+          const u1i = xc * s2 + yc * c2;
+          const u2r = xd * c3 - yd * s3;
+          const u2i = xd * s3 + yd * c3;
+          re[a] = xa + u1r;
+          im[a] = ya + u1i;
+          re[c] = xa - u1r;
+          im[c] = ya - u1i;
+          re[b] = xb + u2r;
+          im[b] = yb + u2i;
+          re[d] = xb - u2r;
+          im[d] = yb - u2i;
+        }
+      }
+    }
+
+    if (inverse) {
+      // 1/512 is exact, so multiplying by it is the division by 512.
+      const scale = 1 / size;
+      for (let i = 0; i < size; i++) {
+        re[i] *= scale;
+        im[i] *= scale;
+      }
+    }
+  }
+}
+
+/**
+ * Turns one captured utterance into a clip fit for playback: spectral noise removal, rumble cut
+ * below 90 Hz, a shelf above 7.2 kHz, a gate for the pauses and loudness to a fixed target.
+ * A pure function of its inputs, run on a background worker.
+ */
+export class VoiceCleaner {
+  private constructor() {}
+
+  /** The cleaned clip, as long as `speech`; under 512 samples `speech` itself comes back. */
+  static clean(speech: Float32Array, noise: Float32Array): Float32Array {
+    const n = speech.length;
+    if (n < size) return speech;
+    const fft = new Fft();
+    const window = hannWindow();
+    const frames = Math.floor((n + size) / hop);
+
+    // Forward spectra of every frame; only the lower half is kept, as the upper half is rebuilt
+    // from it by conjugate symmetry before the inverse transform.
+    const keptRe = new Float64Array(frames * bins);
+    const keptIm = new Float64Array(frames * bins);
+    const power = new Float64Array(frames * bins);
+    const re = new Float64Array(size);
+    const im = new Float64Array(size);
+    for (let i = 0; i < frames; i++) {
+      const start = hop * i - hop;
+      if (start >= 0 && start + size <= n) {
+        for (let j = 0; j < size; j++) re[j] = speech[start + j] * window[j];
+      } else {
+        // The first and last frames reach past the audio, which reads as silence.
+        for (let j = 0; j < size; j++) {
+          const p = start + j;
+          re[j] = p >= 0 && p < n ? speech[p] * window[j] : 0;
+        }
+      }
+      im.fill(0);
+      fft.transform(re, im);
+      const base = i * bins;
+      for (let k = 0; k < bins; k++) {
+        keptRe[base + k] = re[k];
+        keptIm[base + k] = im[k];
+        power[base + k] = re[k] * re[k] + im[k] * im[k];
+      }
+    }
+
+    const estimate = VoiceCleaner.percentile(power, frames);
+    const background = VoiceCleaner.meanPower(noise, window, fft);
+    if (background) for (let k = 0; k < bins; k++) estimate[k] = Math.max(estimate[k], background[k]);
+
+    const previous = new Float64Array(bins).fill(1.0);
+    const smoothed = new Float64Array(bins);
+    const output = new Float64Array(n);
+    for (let i = 0; i < frames; i++) {
+      const base = i * bins;
+      VoiceCleaner.gains(power.subarray(base, base + bins), estimate, previous, smoothed);
+      for (let k = 0; k < bins; k++) {
+        re[k] = keptRe[base + k] * smoothed[k];
+        im[k] = keptIm[base + k] * smoothed[k];
+      }
+      for (let k = 1; k < bins - 1; k++) {
+        re[size - k] = re[k];
+        im[size - k] = -im[k];
+      }
+      // Frames are added as they are made; each output position still sums its frames in order.
+      fft.transform(re, im, true);
+      const start = hop * i - hop;
+      const from = Math.max(0, -start);
+      const to = Math.min(size, n - start);
+      for (let j = from; j < to; j++) output[start + j] += re[j];
+    }
+
+    VoiceCleaner.gate(output);
+    return VoiceCleaner.normalise(output);
+  }
+
+  /**
+   * One frame's gains from its power and the noise estimate: spectral subtraction with a floor,
+   * at most a 40 % fall per frame, no rumble below 90 Hz, a shelf above 7.2 kHz, then smoothed
+   * across neighbouring bins into `smoothed`. `previous` holds the last frame's unsmoothed gains
+   * and is updated.
+   */
+  static gains(
+    power: Float64Array,
+    noise: Float64Array,
+    previous: Float64Array,
+    smoothed: Float64Array,
+  ): void {
+    for (let k = 0; k < bins; k++) {
+      let g = 1 - (3 * noise[k]) / (power[k] + 1e-12);
+      if (g < 0.0016) g = 0.0016;
+      g = Math.sqrt(g);
+      const fallLimit = 0.6 * previous[k];
+      if (g < fallLimit) g = fallLimit;
+      const f = k * 31.25;
+      if (f < 90) g = 0;
+      else if (f > 7200) g *= 0.3;
+      // Each bin's previous gain is read only here, so it can take the new gain at once.
+      previous[k] = g;
+    }
+    for (let k = 0; k < bins; k++) {
+      const below = previous[k === 0 ? 0 : k - 1];
+      const above = previous[k === bins - 1 ? bins - 1 : k + 1];
+      smoothed[k] = 0.25 * below + 0.5 * previous[k] + 0.25 * above;
+    }
+  }
+
+  /** Per-bin 15th-percentile power over all frames (`power` holds 257 bins per frame). */
+  static percentile(power: Float64Array, frames: number): Float64Array {
+    const result = new Float64Array(bins);
+    const column = new Float64Array(frames);
+    const index = roundHalfAway(0.15 * (frames - 1));
+    for (let k = 0; k < bins; k++) {
+      for (let i = 0; i < frames; i++) column[i] = power[i * bins + k];
+      result[k] = selectNth(column, index);
+    }
+    return result;
+  }
+
+  /** Mean windowed power of the background in half-overlapping segments; none below 1024 samples. */
+  static meanPower(noise: Float32Array, window: Float64Array, fft: Fft): Float64Array | null {
+    if (noise.length < 2 * size) return null;
+    const sums = new Float64Array(bins);
+    const re = new Float64Array(size);
+    const im = new Float64Array(size);
+    let segments = 0;
+    for (let start = 0; start + size <= noise.length; start += hop) {
+      for (let j = 0; j < size; j++) re[j] = noise[start + j] * window[j];
+      im.fill(0);
+      fft.transform(re, im);
+      for (let k = 0; k < bins; k++) sums[k] += re[k] * re[k] + im[k] * im[k];
+      segments++;
+    }
+    for (let k = 0; k < bins; k++) sums[k] /= segments;
+    return sums;
+  }
+
+  /** Pulls the pauses between words down to a low level, in 10 ms blocks, in place. */
+  static gate(x: Float64Array): void {
+    const block = 160;
+    const n = x.length;
+    const blocks = Math.floor(n / block);
+    if (blocks < 4) return;
+    const levels = new Float64Array(blocks);
+    for (let b = 0; b < blocks; b++) {
+      let sum = 0;
+      for (let j = b * block; j < (b + 1) * block; j++) sum += x[j] * x[j];
+      levels[b] = Math.sqrt(sum / block);
+    }
+    const sorted = levels.slice().sort();
+    const low = sorted[Math.floor(0.2 * blocks)];
+    const high = sorted[Math.floor(0.95 * blocks)];
+    const threshold = Math.max(4 * low, 0.06 * high);
+    let e = 0;
+    for (let b = 0; b < blocks; b++) {
+      const target = levels[b] > threshold ? 1.0 : 0.12;
+      if (target > e) e = e + 0.7 * (target - e);
+      else e = e + 0.12 * (target - e);
+      for (let j = b * block; j < (b + 1) * block; j++) x[j] *= e;
+    }
+    for (let j = blocks * block; j < n; j++) x[j] *= e;
+  }
+
+  /** Brings the active samples to a fixed loudness, soft-limits the peaks and fades both ends. */
+  static normalise(x: Float64Array): Float32Array {
+    const n = x.length;
+    let sum = 0;
+    let count = 0;
+    for (let j = 0; j < n; j++) {
+      const v = x[j];
+      if (Math.abs(v) > 0.003) {
+        sum += v * v;
+        count++;
+      }
+    }
+    const rms = count === 0 ? 0 : Math.sqrt(sum / count);
+    const gain = rms === 0 ? 1.0 : Math.min(0.16 / rms, 10);
+    const out = new Float32Array(n);
+    for (let j = 0; j < n; j++) {
+      let v = x[j] * gain;
+      const magnitude = Math.abs(v);
+      if (magnitude > 0.8) {
+        const e = Math.exp((2 * (magnitude - 0.8)) / 0.19);
+        // Far past the knee exp overflows and (∞ − 1)/(∞ + 1) would be NaN; tanh is 1 there.
+        const tanh = e === Infinity ? 1 : (e - 1) / (e + 1);
+        v = Math.sign(v) * (0.8 + 0.19 * tanh);
+      }
+      if (j < 240) v = (v * j) / 240;
+      if (j > n - 240) v = (v * (n - j)) / 240;
+      out[j] = v;
+    }
+    return out;
+  }
+}
+
+/** Periodic Hann window of 512 points. */
+function hannWindow(): Float64Array {
+  const w = new Float64Array(size);
+  for (let j = 0; j < size; j++) w[j] = 0.5 - 0.5 * Math.cos((2 * Math.PI * j) / size);
+  return w;
+}
+
+/**
+ * The value that would sit at `index` if `values` were sorted ascending (Hoare's selection).
+ * Same answer as sorting, in linear time; reorders `values`.
+ */
+function selectNth(values: Float64Array, index: number): number {
+  let lo = 0;
+  let hi = values.length - 1;
+  while (lo < hi) {
+    const pivot = values[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (values[i] < pivot) i++;
+      while (values[j] > pivot) j--;
+      if (i <= j) {
+        const t = values[i];
+        values[i] = values[j];
+        values[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (index <= j) hi = j;
+    else if (index >= i) lo = i;
+    else return values[index];
+  }
+  return values[index];
+}
