@@ -107,7 +107,8 @@ export async function installSpeechStandIn(page: Page, tags: string[]): Promise<
         if (!utterance) return;
         this.current = utterance;
         this.timer = setTimeout(() => {
-          if (utterance.text !== '') {
+          // The silent line that unlocks speech on the first tap is not the pet talking.
+          if (utterance.text.trim() !== '') {
             spoken.push({
               text: utterance.text,
               lang: utterance.lang,

@@ -28,7 +28,8 @@ export interface SettingsSpeech {
   /** False when the phone has no voice for `lang` and English took its place. */
   setLanguage(lang: AppLang): Promise<boolean>;
   speak(text: string): Promise<void>;
-  readonly currentLang: AppLang;
+  /** The language whose voice is in effect, after the last `setLanguage`. */
+  readonly currentLang: { readonly value: AppLang };
 }
 
 interface Props {
@@ -157,7 +158,7 @@ export function SettingsScreen({ settings, speech, onClose }: Props) {
       if (!shown.current) return;
       await speech.setLanguage(settings.lang);
       if (!shown.current) return;
-      await speech.speak(Phrases.get(Phrase.greeting, speech.currentLang, settings.name));
+      await speech.speak(Phrases.get(Phrase.greeting, speech.currentLang.value, settings.name));
     } catch (error) {
       debugLog(`SettingsScreen: preview failed: ${errorText(error)}`);
     }
