@@ -107,8 +107,11 @@ export function SettingsScreen({ settings, speech, onClose }: Props) {
     return () => settings.removeListener(listener);
   }, [settings]);
 
+  const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     shown.current = true;
+    // Keyboard and screen-reader focus moves from the play screen's lock button onto this page.
+    root.current?.focus({ preventScroll: true });
     const release = holdBackEntry(close);
     void checkLanguage();
     return () => {
@@ -182,7 +185,13 @@ export function SettingsScreen({ settings, speech, onClose }: Props) {
   const pet = settings.pet;
   return (
     <SnackBarContext.Provider value={snack}>
-      <div class={leaving ? 'settings-screen leaving' : 'settings-screen'}>
+      <div
+        ref={root}
+        tabIndex={-1}
+        role="region"
+        aria-label="Parent settings"
+        class={leaving ? 'settings-screen leaving' : 'settings-screen'}
+      >
         <TopAppBar title="Parent settings" onBack={close} raised={scrolled} />
         <div class="settings-scroll" onScroll={(e) => setScrolled(e.currentTarget.scrollTop > 0)}>
           <main class="settings-column">
