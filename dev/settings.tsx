@@ -8,7 +8,7 @@ import { themeColors } from '../src/theme_colors.ts';
 import { SettingsService } from '../src/services/settings_service.ts';
 import { openWebPreferences } from '../src/platform/preferences.ts';
 import { runGestureUnlocks } from '../src/platform/gesture_unlock.ts';
-import { SettingsScreen } from '../src/screens/settings_screen.tsx';
+import { SettingsScreen, type SettingsSpeech } from '../src/screens/settings_screen.tsx';
 import { SpeechService } from '../src/services/speech_service.ts';
 import { installSpeechUnlock, WebTtsEngine } from '../src/platform/web_tts_engine.ts';
 
@@ -22,9 +22,18 @@ await settings.load();
 // (the app's start curtain does that; here any first touch does).
 installSpeechUnlock();
 addEventListener('pointerdown', () => void runGestureUnlocks(), { once: true, capture: true });
-const speech = new SpeechService(new WebTtsEngine());
-await speech.init();
-await speech.setVoice(settings.voice);
+const service = new SpeechService(new WebTtsEngine());
+await service.init();
+await service.setVoice(settings.voice);
+// The page reads the language in effect as a plain value, as the play screen hands it over.
+const speech: SettingsSpeech = {
+  setVoice: (voice) => service.setVoice(voice),
+  setLanguage: (lang) => service.setLanguage(lang),
+  speak: (text) => service.speak(text),
+  get currentLang() {
+    return service.currentLang.value;
+  },
+};
 
 function Harness() {
   const [open, setOpen] = useState(true);

@@ -29,7 +29,7 @@ export interface SettingsSpeech {
   setLanguage(lang: AppLang): Promise<boolean>;
   speak(text: string): Promise<void>;
   /** The language whose voice is in effect, after the last `setLanguage`. */
-  readonly currentLang: { readonly value: AppLang };
+  readonly currentLang: AppLang;
 }
 
 interface Props {
@@ -161,7 +161,7 @@ export function SettingsScreen({ settings, speech, onClose }: Props) {
       if (!shown.current) return;
       await speech.setLanguage(settings.lang);
       if (!shown.current) return;
-      await speech.speak(Phrases.get(Phrase.greeting, speech.currentLang.value, settings.name));
+      await speech.speak(Phrases.get(Phrase.greeting, speech.currentLang, settings.name));
     } catch (error) {
       debugLog(`SettingsScreen: preview failed: ${errorText(error)}`);
     }

@@ -7,7 +7,7 @@ import type { SettingsSpeech } from '../../src/screens/settings_screen.tsx';
  * every call is recorded in order.
  */
 export class FakeSettingsSpeech implements SettingsSpeech {
-  readonly currentLang = { value: AppLang.en };
+  currentLang = AppLang.en;
   readonly calls: string[] = [];
   readonly spoken: string[] = [];
   /** Held answers for `setLanguage`, to test late ones; empty means answer at once. */
@@ -24,7 +24,7 @@ export class FakeSettingsSpeech implements SettingsSpeech {
     this.calls.push(`lang ${lang.name}`);
     if (this.holdLanguage) await new Promise<void>((resolve) => this.heldLanguage.push(resolve));
     const ok = this.voicesFor.has(lang);
-    this.currentLang.value = ok ? lang : AppLang.en;
+    this.currentLang = ok ? lang : AppLang.en;
     return ok || lang === AppLang.en;
   }
 
