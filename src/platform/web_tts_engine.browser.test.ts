@@ -40,6 +40,7 @@ const phoneVoices = [
   voice('espeak English US', 'en_US'),
   voice('espeak Hindi', 'hi'),
   voice('Google Malayalam', 'ml-IN', false),
+  voice('Untagged', ''),
 ];
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));

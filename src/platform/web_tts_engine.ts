@@ -56,6 +56,7 @@ export function normalizeTag(tag: string): string {
 export function pickVoice(voices: readonly SynthVoice[], tag: string): SynthVoice | null {
   const wanted = normalizeTag(tag);
   const language = wanted.split('-')[0];
+  if (language === '') return null;
   let best: SynthVoice | null = null;
   let bestScore = -1;
   for (const voice of voices) {
