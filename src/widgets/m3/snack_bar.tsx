@@ -1,3 +1,4 @@
+import { createContext } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Observable } from '../../core/observable.ts';
 import './m3.css';
@@ -74,3 +75,6 @@ export function SnackBarHost({ controller }: HostProps) {
     </div>
   );
 }
+
+/** The snack bar of the page a view sits on; pages provide it around their content. */
+export const SnackBarContext = createContext<SnackBarController | null>(null);
