@@ -131,6 +131,8 @@ export class EffectsLayerState {
     if (at < 0) return;
     this.risingBalloons.splice(at, 1);
     this.burst(point, popEmoji, 8);
+    // Gone at once, not a frame later.
+    this.host.rebuild();
     this.popped(point);
   }
 
@@ -330,6 +332,18 @@ const canvasStyle = {
   pointerEvents: 'none',
 } as const;
 
+/** Where a popped balloon's touch target waits for its touch to end. */
+interface Ghost {
+  left: number;
+  top: number;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** How long a popped balloon's target outlives the lift (a tap's click follows it), ms. */
+const ghostAfterLift = 400;
+/** A popped balloon's target goes after this even if its touch never ends, ms. */
+const ghostLimit = 10_000;
+
 /** Laid over the whole play screen; touches that hit no balloon reach the views underneath. */
 export function EffectsLayer(props: EffectsLayerProps) {
   const rootRef = useRef<HTMLDivElement>(null);
@@ -341,6 +355,7 @@ export function EffectsLayer(props: EffectsLayerProps) {
   const stateRef = useRef<EffectsLayerState | null>(null);
   const hostRef = useRef<EffectsLayerHost | null>(null);
   const spritesRef = useRef<SpriteCache | null>(null);
+  const ghostsRef = useRef(new Map<number, Ghost>());
 
   if (!stateRef.current) {
     const host: EffectsLayerHost = (hostRef.current = {
@@ -396,28 +411,69 @@ export function EffectsLayer(props: EffectsLayerProps) {
     };
   }, [state, props.handle]);
 
-  useLayoutEffect(() => () => state.dispose(), [state]);
+  useLayoutEffect(
+    () => () => {
+      state.dispose();
+      for (const ghost of ghostsRef.current.values()) clearTimeout(ghost.timer);
+      ghostsRef.current.clear();
+    },
+    [state],
+  );
+
+  const ghosts = ghostsRef.current;
+  const endGhost = (id: number, after: number) => {
+    const ghost = ghosts.get(id);
+    if (!ghost) return;
+    clearTimeout(ghost.timer);
+    ghost.timer = setTimeout(() => {
+      ghosts.delete(id);
+      setFrame((n) => n + 1);
+    }, after);
+  };
+  const live = new Set(state.risingBalloons.map((b) => b.id));
+  const targets = [
+    ...state.risingBalloons.map((b) => ({
+      id: b.id,
+      left: balloonLeft(b, state.time),
+      top: b.y,
+      balloon: b,
+    })),
+    ...[...ghosts]
+      .filter(([id]) => !live.has(id))
+      .map(([id, g]) => ({ id, left: g.left, top: g.top, balloon: null })),
+  ];
 
   return (
     <div ref={rootRef} style={layerStyle} data-effects-layer="">
       <canvas ref={canvasRef} style={canvasStyle} aria-hidden="true" />
-      {state.risingBalloons.map((b) => (
+      {targets.map(({ id, left, top, balloon }) => (
         <div
-          key={b.id}
-          data-balloon={b.id}
+          key={id}
+          data-balloon={balloon ? id : undefined}
           style={{
             position: 'absolute',
             left: '0',
             top: '0',
             width: `${balloonSize.width}px`,
             height: `${balloonSize.height}px`,
-            transform: `translate(${balloonLeft(b, state.time)}px, ${b.y}px)`,
+            transform: `translate(${left}px, ${top}px)`,
             pointerEvents: 'auto',
             touchAction: 'none',
           }}
           onPointerDown={(event) => {
             event.preventDefault();
-            state.pop(b, { x: event.clientX, y: event.clientY });
+            if (!balloon) return;
+            // The popped balloon's target stays, invisible, until its touch has ended: else the
+            // lift (and the click a tap makes) would land on the button underneath.
+            (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+            ghosts.set(id, { left, top, timer: setTimeout(() => endGhost(id, 0), ghostLimit) });
+            state.pop(balloon, { x: event.clientX, y: event.clientY });
+          }}
+          onPointerUp={() => endGhost(id, ghostAfterLift)}
+          onPointerCancel={() => endGhost(id, ghostAfterLift)}
+          onClick={(event) => {
+            event.preventDefault();
+            endGhost(id, 0);
           }}
         />
       ))}
