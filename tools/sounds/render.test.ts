@@ -1,0 +1,47 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { renderSound, soundFiles } from './catalogue.ts';
+import { decodeWav } from './wav.ts';
+
+const committed = (file: string) =>
+  new Uint8Array(readFileSync(resolve('public/assets/sounds', `${file}.wav`)));
+
+/** Longest a file may last, in seconds: tunes are music, the yawn and the snore take their time. */
+function longest(file: string): number {
+  if (file.startsWith('tune_')) return 30;
+  return file === 'yawn' || file === 'snore' ? 3 : 2.5;
+}
+
+describe('packaged sounds', () => {
+  it('render to exactly the committed bytes, again and again', () => {
+    const stale = soundFiles.filter((file) => !Buffer.from(renderSound(file)).equals(committed(file)));
+    expect(stale, 'run `npm run sounds` and commit the files').toEqual([]);
+    // A second render in the same run must not depend on what was rendered before it.
+    for (const file of ['giggle', 'tune_lamb']) {
+      expect(Buffer.from(renderSound(file)).equals(committed(file))).toBe(true);
+    }
+  }, 60_000);
+
+  it.each(soundFiles)('%s is a clean mono 16-bit file of the right length', (file) => {
+    const { rate, channels, bits, samples } = decodeWav(committed(file));
+    expect([channels, bits]).toEqual([1, 16]);
+    expect([22050, 44100]).toContain(rate);
+    const seconds = samples.length / rate;
+    expect(seconds).toBeGreaterThanOrEqual(file.startsWith('tune_') ? 15 : 0.2);
+    expect(seconds).toBeLessThanOrEqual(longest(file));
+    let peak = 0;
+    let sum = 0;
+    for (const s of samples) {
+      peak = Math.max(peak, Math.abs(s));
+      sum += s;
+    }
+    expect(20 * Math.log10(peak / 32768)).toBeLessThanOrEqual(-1);
+    // Loud enough to be heard at all, and no offset from zero.
+    expect(20 * Math.log10(peak / 32768)).toBeGreaterThan(-12);
+    expect(Math.abs(sum / samples.length / 32768)).toBeLessThan(0.001);
+    // Faded at both ends, so starting or ending never clicks.
+    expect(Math.abs(samples[0])).toBeLessThan(50);
+    expect(Math.abs(samples[samples.length - 1])).toBeLessThan(50);
+  });
+});
