@@ -4,6 +4,7 @@ import { ZumblyApp } from './app.tsx';
 import { SettingsService } from './services/settings_service.ts';
 import { openWebPreferences } from './platform/preferences.ts';
 import { installScreenShell } from './platform/screen_shell.ts';
+import { installSpeechUnlock } from './platform/web_tts_engine.ts';
 import { onFirstGesture } from './platform/gesture_unlock.ts';
 import { cssColor } from './core/color.ts';
 import { themeColors } from './theme_colors.ts';
@@ -27,8 +28,9 @@ function applyTheme(): void {
 }
 
 async function main(): Promise<void> {
-  // Portrait and full screen (from the first tap, as browsers demand).
+  // Portrait, full screen and speech, all unlocked by the first tap as browsers demand.
   installScreenShell();
+  installSpeechUnlock();
   // Ask the browser not to evict the settings under storage pressure.
   onFirstGesture(() => navigator.storage?.persist?.());
   applyTheme();

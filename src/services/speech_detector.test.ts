@@ -120,6 +120,18 @@ describe('SpeechDetector start', () => {
     expect(events.filter((e) => e === DetectorEvent.started)).toHaveLength(1);
   });
 
+  // Floors of 0.001 and 0.005 put the start threshold at 0.006 and at 3.2 × 0.005 = 0.016.
+  it.each([
+    [0.001, 0.0061, true],
+    [0.001, 0.0059, false],
+    [0.005, 0.0163, true],
+    [0.005, 0.0157, false],
+  ])('on a floor of %f, three frames at %f start an utterance: %s', (floor, level, starts) => {
+    const detector = new SpeechDetector();
+    feed(detector, repeat(15, floor));
+    expect(feed(detector, repeat(3, level)).at(-1)).toBe(starts ? DetectorEvent.started : DetectorEvent.none);
+  });
+
   it('only quiet idle frames move the floor and fill the noise ring', () => {
     const detector = calibrated();
     const floor = detector.noiseFloor;
@@ -158,6 +170,20 @@ describe('SpeechDetector end', () => {
     expect(events[20 + 2]).toBe(DetectorEvent.started);
     expect(events.at(-1)).toBe(outcome);
     expect(events.slice(0, -1).filter((e) => e !== DetectorEvent.none)).toEqual([DetectorEvent.started]);
+  });
+
+  // Continue thresholds: 0.004 on a floor of 0.001, 2 × 0.005 = 0.010 on a floor of 0.005.
+  it.each([
+    [0.001, 0.0041, DetectorEvent.none],
+    [0.001, 0.0039, DetectorEvent.finished],
+    [0.005, 0.0102, DetectorEvent.none],
+    [0.005, 0.0098, DetectorEvent.finished],
+  ])('on a floor of %f, 40 frames at %f after the words end it with %s', (floor, level, outcome) => {
+    const detector = new SpeechDetector();
+    feed(detector, repeat(15, floor));
+    const events = feed(detector, [...repeat(12, loud), ...repeat(40, level)]);
+    expect(events[2]).toBe(DetectorEvent.started);
+    expect(events.at(-1)).toBe(outcome);
   });
 
   it('hands out pre-roll plus utterance, less the surplus quiet, and starts over', () => {
@@ -202,6 +228,22 @@ describe('SpeechDetector length limit', () => {
     // Idle at once: the same noise no longer starts anything.
     expect(feed(detector, Array.from({ length: 50 }, steady))).not.toContain(DetectorEvent.started);
   });
+
+  // 40 % of the frames at the low level, so the 30th percentile is low and the 90th is 0.02.
+  it.each([
+    [0.011, DetectorEvent.discarded],
+    [0.009, DetectorEvent.finished],
+  ])(
+    'treats 400 frames as steady noise when the quiet ones are over half as loud: %f → %s',
+    (low, outcome) => {
+      const detector = calibrated();
+      const events = feed(
+        detector,
+        Array.from({ length: 400 }, (_, i) => frameAt(i % 5 < 2 ? low : 0.02)),
+      );
+      expect(events[399]).toBe(outcome);
+    },
+  );
 
   it('keeps a varying utterance that reaches 400 frames', () => {
     const detector = calibrated();

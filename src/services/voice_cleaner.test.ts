@@ -6,8 +6,81 @@ const random = seededRandom(11);
 const noiseOf = (length: number, scale: number) =>
   Float32Array.from({ length }, () => (random() * 2 - 1) * scale);
 const constant = (length: number, value: number) => new Float64Array(length).fill(value);
+/** A sine at exactly the centre of FFT bin `bin` (bin × 31.25 Hz). */
+const binTone = (bin: number, j: number, amplitude: number) =>
+  amplitude * Math.cos((2 * Math.PI * bin * j) / 512);
+const toneAt = (j: number) => 0.1 * Math.sin((2 * Math.PI * 32 * j) / 512) + binTone(96, j, 0.05);
+
+/** Amplitude of the bin-centred tone `bin` in samples 6144 … 10239 (whole periods of every bin). */
+function toneLevel(clip: Float32Array, bin: number): number {
+  let c = 0;
+  let s = 0;
+  for (let j = 6144; j < 10240; j++) {
+    c += clip[j] * Math.cos((2 * Math.PI * bin * j) / 512);
+    s += clip[j] * Math.sin((2 * Math.PI * bin * j) / 512);
+  }
+  return (2 / 4096) * Math.hypot(c, s);
+}
+
+/** One stage at a time, in the plain order: the rounding the fast transform must reproduce. */
+function plainTransform(fft: Fft, re: Float64Array, im: Float64Array, inverse: boolean): void {
+  for (let i = 0; i < 512; i++) {
+    const j = fft.rev[i];
+    if (i < j) {
+      [re[i], re[j]] = [re[j], re[i]];
+      [im[i], im[j]] = [im[j], im[i]];
+    }
+  }
+  for (let len = 2; len <= 512; len *= 2) {
+    const step = 512 / len;
+    for (let start = 0; start < 512; start += len) {
+      for (let k = 0; k < len / 2; k++) {
+        const c = fft.cosTable[k * step];
+        const s = inverse ? fft.sinTable[k * step] : -fft.sinTable[k * step];
+        const a = start + k;
+        const b = a + len / 2;
+        const tr = re[b] * c - im[b] * s;
+        const ti = re[b] * s + im[b] * c;
+        re[b] = re[a] - tr;
+        im[b] = im[a] - ti;
+        re[a] = re[a] + tr;
+        im[a] = im[a] + ti;
+      }
+    }
+  }
+  if (inverse) for (let i = 0; i < 512; i++) [re[i], im[i]] = [re[i] / 512, im[i] / 512];
+}
 
 describe('Fft', () => {
+  it('builds the 9-bit reversal and the quarter-wave twiddle tables', () => {
+    const fft = new Fft();
+    expect(fft.n).toBe(512);
+    expect([fft.rev[0], fft.rev[1], fft.rev[2], fft.rev[3], fft.rev[256], fft.rev[511]]).toEqual([
+      0, 256, 128, 384, 1, 511,
+    ]);
+    expect([fft.cosTable.length, fft.sinTable.length]).toEqual([256, 256]);
+    expect(fft.sinTable[128]).toBe(1);
+    expect(fft.cosTable[64]).toBe(Math.cos(Math.PI / 4));
+  });
+
+  it.each([false, true])('gives bit for bit the plain butterfly order (inverse %s)', (inverse) => {
+    const fft = new Fft();
+    const differing: string[] = [];
+    for (let round = 0; round < 20; round++) {
+      // Some exact zeros too, where the sign of a zero could slip.
+      const re = Float64Array.from({ length: 512 }, () => (random() < 0.2 ? 0 : random() * 2 - 1));
+      const im = Float64Array.from({ length: 512 }, () => (round % 2 ? 0 : random() * 2 - 1));
+      const plainRe = re.slice();
+      const plainIm = im.slice();
+      fft.transform(re, im, inverse);
+      plainTransform(fft, plainRe, plainIm, inverse);
+      for (let i = 0; i < 512; i++) {
+        if (!Object.is(re[i], plainRe[i]) || !Object.is(im[i], plainIm[i])) differing.push(`${round}:${i}`);
+      }
+    }
+    expect(differing).toEqual([]);
+  });
+
   it('matches the direct sum X[k] = Σ x[m]·e^(−2πi·k·m/512)', () => {
     const x = Array.from({ length: 512 }, () => random() * 2 - 1);
     const y = Array.from({ length: 512 }, () => random() * 2 - 1);
@@ -69,19 +142,80 @@ describe('VoiceCleaner.clean', () => {
     expect(VoiceCleaner.clean(new Float32Array(n), noiseOf(2000, 0.1))).toEqual(new Float32Array(n));
   });
 
-  it('uses a noise profile from 1024 samples on, not one of 1023', () => {
-    // A quiet tone: a loud background profile must wipe it out, while the utterance alone keeps it.
-    const speech = Float32Array.from({ length: 4000 }, (_, i) => 0.05 * Math.sin(i * 0.4));
-    const loudNoise = noiseOf(1024, 0.5);
-    const without = VoiceCleaner.clean(speech, new Float32Array(0));
-    expect(VoiceCleaner.clean(speech, loudNoise.subarray(0, 1023))).toEqual(without);
-    expect(VoiceCleaner.clean(speech, loudNoise)).not.toEqual(without);
-    const window = Float64Array.from(
-      { length: 512 },
-      (_, j) => 0.5 - 0.5 * Math.cos((2 * Math.PI * j) / 512),
+  it('gives back two tone bursts unchanged but for loudness, gate, fades and the band edges', () => {
+    // With over a third of the frames silent the utterance's own noise estimate is 0, so every
+    // gain between the band edges is 1 and analysis plus overlap-add must rebuild the wave.
+    // 16 255 samples: the last analysis frame covers the final 255 samples.
+    const n = 16255;
+    const x = Float32Array.from({ length: n }, (_, j) => (j < 4000 || j >= 10000 ? toneAt(j) : 0));
+    const out = VoiceCleaner.clean(x, new Float32Array(0));
+    // The gate opens from 0 by 70 % of the remaining way per 160-sample block.
+    const opening = (j: number) => 1 - 0.3 ** (Math.floor(j / 160) + 1);
+    const fades = (j: number) => Math.min(1, j / 240) * (j > n - 240 ? (n - j) / 240 : 1);
+    let num = 0;
+    let den = 0;
+    for (let j = 2080; j < 3500; j++) {
+      num += out[j] * x[j];
+      den += x[j] * x[j];
+    }
+    const gain = num / den;
+    expect(gain).toBeCloseTo(0.16 / Math.sqrt((0.1 ** 2 + 0.05 ** 2) / 2), 1);
+    const worst = (from: number, to: number, shape: (j: number) => number) => {
+      let max = 0;
+      for (let j = from; j < to; j++) max = Math.max(max, Math.abs(out[j] - gain * x[j] * shape(j)));
+      return max;
+    };
+    expect(worst(2080, 3500, () => 1)).toBeLessThan(1e-6);
+    expect(worst(15040, n - 512, () => 1)).toBeLessThan(1e-6);
+    expect(worst(4400, 9600, () => 0)).toBe(0);
+    // Where the audio starts and stops, a little leaks into the band edges; a frame missing at
+    // either end would leave a gap many times larger.
+    expect(worst(0, 512, (j) => opening(j) * fades(j))).toBeLessThan(0.003);
+    expect(worst(n - 512, n, fades)).toBeLessThan(0.003);
+  });
+
+  it('takes for each bin the larger of its own 15th percentile and the background', () => {
+    // Tone A (bin 32) sounds all through, tone B (bin 96) only in the middle half.
+    const n = 16000;
+    const speech = Float32Array.from(
+      { length: n },
+      (_, j) =>
+        0.05 * Math.sin((2 * Math.PI * 32 * j) / 512) + (j > 4000 && j < 12000 ? binTone(96, j, 0.05) : 0),
     );
-    expect(VoiceCleaner.meanPower(loudNoise.subarray(0, 1023), window, new Fft())).toBeNull();
-    expect(VoiceCleaner.meanPower(loudNoise, window, new Fft())).toHaveLength(257);
+    const middle = (clip: Float32Array) => [toneLevel(clip, 32), toneLevel(clip, 96)];
+    const without = VoiceCleaner.clean(speech, new Float32Array(0));
+    const [a, b] = middle(without);
+    expect(a / b).toBeLessThan(0.05);
+    // A quiet background: A is still taken for noise from the utterance itself.
+    const [aQuiet, bQuiet] = middle(VoiceCleaner.clean(speech, noiseOf(4800, 0.0001)));
+    expect(aQuiet / bQuiet).toBeLessThan(0.05);
+    // A background that holds B, from 1024 samples on: then B goes as well.
+    const background = Float32Array.from({ length: 1024 }, (_, j) => binTone(96, j, 0.05));
+    expect(VoiceCleaner.clean(speech, background.subarray(0, 1023))).toEqual(without);
+    const [, bUsed] = middle(VoiceCleaner.clean(speech, background));
+    expect(bUsed / b).toBeLessThan(0.1);
+  });
+});
+
+describe('VoiceCleaner.meanPower', () => {
+  const window = Float64Array.from({ length: 512 }, (_, j) => 0.5 - 0.5 * Math.cos((2 * Math.PI * j) / 512));
+
+  it.each([
+    // An impulse has a flat spectrum of w² at its place in each segment that holds it.
+    [1023, 384, null],
+    [1024, 384, (0.25 + 0.25 + 0) / 3], // segments at 0, 256, 512
+    [1280, 640, (0 + 0.25 + 0.25 + 0) / 4], // segments at 0, 256, 512, 768
+    [1300, 640, (0 + 0.25 + 0.25 + 0) / 4], // 1300 still gives four whole segments
+  ])('of %i samples with an impulse at %i is %s in every bin', (length, at, expected) => {
+    const noise = new Float32Array(length);
+    noise[at] = 1;
+    const result = VoiceCleaner.meanPower(noise, window, new Fft());
+    if (expected === null) {
+      expect(result).toBeNull();
+      return;
+    }
+    expect(result).toHaveLength(257);
+    for (const k of [0, 1, 100, 256]) expect(result![k]).toBeCloseTo(expected, 12);
   });
 });
 
@@ -151,6 +285,26 @@ describe('VoiceCleaner.gate', () => {
     expect(x[0]).toBeCloseTo(factor, 12);
   });
 
+  // 20 blocks: the low level is the 5th quietest (index 4), the high one the loudest (index 19).
+  it.each([
+    ['the low level', [0.001, 0.001, 0.001, 0.001, 0.002, 0.003, ...Array(14).fill(0.009)], 0.009, true],
+    [
+      'four times the low level',
+      [0.001, 0.001, 0.001, 0.001, 0.002, 0.003, ...Array(14).fill(0.007)],
+      0.007,
+      false,
+    ],
+    ['the high level', [...Array(10).fill(0.0001), ...Array(8).fill(0.05), 0.1, 1], 0.05, false],
+  ])('sets its threshold from %s', (_, levels, probe, opens) => {
+    const x = new Float64Array(levels.length * 160);
+    levels.forEach((level, b) => x.fill(level, b * 160, (b + 1) * 160));
+    VoiceCleaner.gate(x);
+    const first = levels.indexOf(probe) * 160;
+    // Opening moves the factor at least 70 % of the way to 1; staying shut keeps it at 0.12 or less.
+    if (opens) expect(x[first] / probe).toBeGreaterThanOrEqual(0.7);
+    else expect(x[first] / probe).toBeLessThanOrEqual(0.12);
+  });
+
   it('opens fast on loud blocks, closes slowly and carries the last factor into the tail', () => {
     const levels = [0.01, 0.01, 0.01, 0.01, 1, 1, 0.01, 0.01];
     const x = new Float64Array(8 * 160 + 50);
@@ -173,7 +327,7 @@ describe('VoiceCleaner.normalise', () => {
     ['active RMS 0.016 is raised tenfold', [0.016], 0.16],
     ['active RMS 0.32 is halved', [0.32], 0.16],
     ['the gain stops at 10', [0.008], 0.08],
-    ['samples at or under 0.003 do not count', [0.016, 0.002], 0.16],
+    ['samples at or under 0.003 do not count', [0.032, 0.003], 0.16],
     ['a silent clip keeps gain 1', [0], 0],
   ])('%s', (_, pattern, middle) => {
     const x = Float64Array.from({ length: 1000 }, (_, j) => pattern[j % pattern.length]);

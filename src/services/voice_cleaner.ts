@@ -10,6 +10,8 @@ export class Fft {
   readonly rev = new Int32Array(size);
   readonly cosTable = new Float64Array(size / 2);
   readonly sinTable = new Float64Array(size / 2);
+  private readonly copyRe = new Float64Array(size);
+  private readonly copyIm = new Float64Array(size);
 
   constructor() {
     const bits = Math.log2(size);
@@ -26,41 +28,179 @@ export class Fft {
 
   /** X[k] = Σ x[m]·e^(−2πi·k·m/512); the inverse has the opposite sign and divides by 512. */
   transform(re: Float64Array, im: Float64Array, inverse = false): void {
+    // Decimation in time, stage sizes 2, 4, … 512, in fewer passes over the data: the first pass
+    // does sizes 2, 4 and 8 on blocks of eight, then each pass does two sizes. Every element sees
+    // the same butterflies with the same twiddles, in the same order, as one stage at a time.
     const rev = this.rev;
-    for (let i = 0; i < size; i++) {
-      const j = rev[i];
-      if (i < j) {
-        const tr = re[i];
-        re[i] = re[j];
-        re[j] = tr;
-        const ti = im[i];
-        im[i] = im[j];
-        im[j] = ti;
-      }
-    }
+    const srcRe = this.copyRe;
+    const srcIm = this.copyIm;
+    srcRe.set(re);
+    srcIm.set(im);
     const cosTable = this.cosTable;
     const sinTable = this.sinTable;
-    for (let len = 2; len <= size; len <<= 1) {
-      const half = len >> 1;
-      const step = size / len;
-      for (let k = 0; k < half; k++) {
-        const c = cosTable[k * step];
-        const s = inverse ? sinTable[k * step] : -sinTable[k * step];
-        for (let a = k; a < size; a += len) {
-          const b = a + half;
-          const tr = re[b] * c - im[b] * s;
-          const ti = re[b] * s + im[b] * c;
-          re[b] = re[a] - tr;
-          im[b] = im[a] - ti;
-          re[a] = re[a] + tr;
-          im[a] = im[a] + ti;
+    const sign = inverse ? 1 : -1;
+
+    // The twiddle k = 0 (c = 1, s = ±0) changes nothing but the sign of a zero, so its
+    // butterflies are plain sums and differences.
+    const cA = cosTable[64];
+    const sA = sign * sinTable[64];
+    const cB = cosTable[128];
+    const sB = sign * sinTable[128];
+    const cC = cosTable[192];
+    const sC = sign * sinTable[192];
+    for (let a = 0; a < size; a += 8) {
+      // Read in bit-reversed order: this is the permutation.
+      let j = rev[a];
+      const e0r = srcRe[j];
+      const e0i = srcIm[j];
+      j = rev[a + 1];
+      const e1r = srcRe[j];
+      const e1i = srcIm[j];
+      j = rev[a + 2];
+      const e2r = srcRe[j];
+      const e2i = srcIm[j];
+      j = rev[a + 3];
+      const e3r = srcRe[j];
+      const e3i = srcIm[j];
+      j = rev[a + 4];
+      const e4r = srcRe[j];
+      const e4i = srcIm[j];
+      j = rev[a + 5];
+      const e5r = srcRe[j];
+      const e5i = srcIm[j];
+      j = rev[a + 6];
+      const e6r = srcRe[j];
+      const e6i = srcIm[j];
+      j = rev[a + 7];
+      const e7r = srcRe[j];
+      const e7i = srcIm[j];
+
+      // Size 2, k = 0 only.
+      const p0r = e0r + e1r;
+      const p0i = e0i + e1i;
+      const p1r = e0r - e1r;
+      const p1i = e0i - e1i;
+      const p2r = e2r + e3r;
+      const p2i = e2i + e3i;
+      const p3r = e2r - e3r;
+      const p3i = e2i - e3i;
+      const p4r = e4r + e5r;
+      const p4i = e4i + e5i;
+      const p5r = e4r - e5r;
+      const p5i = e4i - e5i;
+      const p6r = e6r + e7r;
+      const p6i = e6i + e7i;
+      const p7r = e6r - e7r;
+      const p7i = e6i - e7i;
+
+      // Size 4: k = 0 on (0, 2) and (4, 6); k = 1 (twiddle 128) on (1, 3) and (5, 7).
+      const q0r = p0r + p2r;
+      const q0i = p0i + p2i;
+      const q2r = p0r - p2r;
+      const q2i = p0i - p2i;
+      let tr = p3r * cB - p3i * sB;
+      let ti = p3r * sB + p3i * cB;
+      const q1r = p1r + tr;
+      const q1i = p1i + ti;
+      const q3r = p1r - tr;
+      const q3i = p1i - ti;
+      const q4r = p4r + p6r;
+      const q4i = p4i + p6i;
+      const q6r = p4r - p6r;
+      const q6i = p4i - p6i;
+      tr = p7r * cB - p7i * sB;
+      ti = p7r * sB + p7i * cB;
+      const q5r = p5r + tr;
+      const q5i = p5i + ti;
+      const q7r = p5r - tr;
+      const q7i = p5i - ti;
+
+      // Size 8: k = 0 on (0, 4), then twiddles 64, 128 and 192 on (1, 5), (2, 6) and (3, 7).
+      re[a] = q0r + q4r;
+      im[a] = q0i + q4i;
+      re[a + 4] = q0r - q4r;
+      im[a + 4] = q0i - q4i;
+      tr = q5r * cA - q5i * sA;
+      ti = q5r * sA + q5i * cA;
+      re[a + 1] = q1r + tr;
+      im[a + 1] = q1i + ti;
+      re[a + 5] = q1r - tr;
+      im[a + 5] = q1i - ti;
+      tr = q6r * cB - q6i * sB;
+      ti = q6r * sB + q6i * cB;
+      re[a + 2] = q2r + tr;
+      im[a + 2] = q2i + ti;
+      re[a + 6] = q2r - tr;
+      im[a + 6] = q2i - ti;
+      tr = q7r * cC - q7i * sC;
+      ti = q7r * sC + q7i * cC;
+      re[a + 3] = q3r + tr;
+      im[a + 3] = q3i + ti;
+      re[a + 7] = q3r - tr;
+      im[a + 7] = q3i - ti;
+    }
+
+    // Sizes 16 and 32, 64 and 128, 256 and 512: the four values of each pair of butterflies
+    // stay in registers between the two sizes.
+    for (let len = 16; len < size; len <<= 2) {
+      const h = len >> 1;
+      const step1 = size / len;
+      const step2 = step1 >> 1;
+      for (let k = 0; k < h; k++) {
+        const c1 = cosTable[k * step1];
+        const s1 = sign * sinTable[k * step1];
+        const c2 = cosTable[k * step2];
+        const s2 = sign * sinTable[k * step2];
+        const c3 = cosTable[(k + h) * step2];
+        const s3 = sign * sinTable[(k + h) * step2];
+        for (let a = k; a < size; a += 2 * len) {
+          const b = a + h;
+          const c = a + len;
+          const d = c + h;
+          const rb = re[b];
+          const ib = im[b];
+          const rd = re[d];
+          const id = im[d];
+          const t1r = rb * c1 - ib * s1;
+          const t1i = rb * s1 + ib * c1;
+          const t2r = rd * c1 - id * s1;
+          const t2i = rd * s1 + id * c1;
+          const ra = re[a];
+          const ia = im[a];
+          const rc = re[c];
+          const ic = im[c];
+          // size len: (a, b) and (c, d) with k
+          const xa = ra + t1r;
+          const ya = ia + t1i;
+          const xb = ra - t1r;
+          const yb = ia - t1i;
+          const xc = rc + t2r;
+          const yc = ic + t2i;
+          const xd = rc - t2r;
+          const yd = ic - t2i;
+          // size 2·len: (a, c) with k and (b, d) with k + h
+          const u1r = xc * c2 - yc * s2;
+          const u1i = xc * s2 + yc * c2;
+          const u2r = xd * c3 - yd * s3;
+          const u2i = xd * s3 + yd * c3;
+          re[a] = xa + u1r;
+          im[a] = ya + u1i;
+          re[c] = xa - u1r;
+          im[c] = ya - u1i;
+          re[b] = xb + u2r;
+          im[b] = yb + u2i;
+          re[d] = xb - u2r;
+          im[d] = yb - u2i;
         }
       }
     }
+
     if (inverse) {
+      // 1/512 is exact, so multiplying by it is the division by 512.
+      const scale = 1 / size;
       for (let i = 0; i < size; i++) {
-        re[i] /= size;
-        im[i] /= size;
+        re[i] *= scale;
+        im[i] *= scale;
       }
     }
   }
@@ -91,9 +231,14 @@ export class VoiceCleaner {
     const im = new Float64Array(size);
     for (let i = 0; i < frames; i++) {
       const start = hop * i - hop;
-      for (let j = 0; j < size; j++) {
-        const p = start + j;
-        re[j] = p >= 0 && p < n ? speech[p] * window[j] : 0;
+      if (start >= 0 && start + size <= n) {
+        for (let j = 0; j < size; j++) re[j] = speech[start + j] * window[j];
+      } else {
+        // The first and last frames reach past the audio, which reads as silence.
+        for (let j = 0; j < size; j++) {
+          const p = start + j;
+          re[j] = p >= 0 && p < n ? speech[p] * window[j] : 0;
+        }
       }
       im.fill(0);
       fft.transform(re, im);

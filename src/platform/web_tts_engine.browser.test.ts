@@ -1,0 +1,246 @@
+import { describe, expect, it } from 'vitest';
+import { AppLang } from '../l10n/phrases.ts';
+import { VoiceStyle } from '../models/voice_style.ts';
+import { SpeechService } from '../services/speech_service.ts';
+import {
+  ChromeLikeSynth,
+  StandInUtterance,
+  voice,
+  type StandInOptions,
+} from '../../test/fakes/chrome_like_speech.ts';
+import { runGestureUnlocks } from './gesture_unlock.ts';
+import type { TtsEventHandlers } from './tts_engine.ts';
+import { installSpeechUnlock, WebTtsEngine, type WebTtsOptions } from './web_tts_engine.ts';
+
+function engineOver(options: StandInOptions = {}, engineOptions: WebTtsOptions = {}) {
+  const synth = new ChromeLikeSynth(options);
+  const engine = new WebTtsEngine({
+    synth,
+    createUtterance: (text) => new StandInUtterance(text),
+    voiceWaitMs: 500,
+    voicePollMs: 20,
+    stopSettleMs: 200,
+    ...engineOptions,
+  });
+  const events: string[] = [];
+  const handlers: TtsEventHandlers = {
+    onStart: () => events.push('start'),
+    onCompletion: () => events.push('completion'),
+    onCancel: () => events.push('cancel'),
+    onError: (message) => events.push(`error ${message}`),
+  };
+  engine.setHandlers(handlers);
+  return { synth, engine, events };
+}
+
+const phoneVoices = [
+  voice('Google English India', 'en-IN', false),
+  voice('espeak English India', 'en_IN'),
+  voice('espeak English', 'en', true, true),
+  voice('espeak English US', 'en_US'),
+  voice('espeak Hindi', 'hi'),
+  voice('Google Malayalam', 'ml-IN', false),
+  voice('Untagged', ''),
+];
+
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('WebTtsEngine voices', () => {
+  it.each([
+    ['announced by voiceschanged', true],
+    ['found only by polling', false],
+  ])('waits for a voice list %s', async (_, firesVoicesChanged) => {
+    // The wait limit is far beyond the test's own time-out: only the event or the polling can answer.
+    const { engine } = engineOver(
+      { voices: [voice('espeak English India', 'en_IN')], voicesAfterMs: 150, firesVoicesChanged },
+      { voiceWaitMs: 60_000 },
+    );
+    expect(await engine.isLanguageAvailable('en-IN')).toBe(true);
+  });
+
+  it.each([
+    ['en-IN', true],
+    ['EN_us', true],
+    ['en-GB', true], // served by the bare "en" voice
+    ['hi-IN', true],
+    ['ml-IN', true],
+    ['ta-IN', false],
+    ['', false],
+  ])('answers %s: %s', async (tag, available) => {
+    const { engine } = engineOver({ voices: phoneVoices });
+    expect(await engine.isLanguageAvailable(tag)).toBe(available);
+  });
+
+  it('reports no language at all when the browser never lists a voice', async () => {
+    const { engine } = engineOver({ voices: [] });
+    expect(await engine.isLanguageAvailable('en-US')).toBe(false);
+  });
+
+  it.each([
+    ['en-IN', 'espeak English India'], // installed before network, exact tag before bare language
+    ['en-AU', 'espeak English'],
+    ['hi-IN', 'espeak Hindi'],
+    ['ml-IN', 'Google Malayalam'], // a network voice when it is the only one
+  ])('puts the tag %s and the voice %s on every utterance', async (tag, voiceName) => {
+    const { engine, synth } = engineOver({ voices: phoneVoices });
+    await engine.setLanguage(tag);
+    await engine.speak('one');
+    await engine.speak('two');
+    expect(synth.spoken.map((u) => [u.lang, u.voice?.name])).toEqual([
+      [tag, voiceName],
+      [tag, voiceName],
+    ]);
+  });
+
+  it('passes the pitch unchanged, doubles the mobile rate and speaks at full volume', async () => {
+    const { engine, synth } = engineOver({ voices: phoneVoices });
+    await engine.setVolume(1);
+    await engine.setPitch(VoiceStyle.baby.speechPitch);
+    await engine.setSpeechRate(VoiceStyle.baby.speechRate);
+    await engine.speak('hello');
+    const [spoken] = synth.spoken;
+    expect([spoken.pitch, spoken.rate, spoken.volume]).toEqual([1.45, 0.84, 1]);
+  });
+});
+
+describe('WebTtsEngine speaking', () => {
+  it('finishes speak when the line ends, after its start and completion events', async () => {
+    const { engine, events } = engineOver({ voices: phoneVoices });
+    await engine.awaitSpeakCompletion(true);
+    await engine.speak('hello');
+    expect(events).toEqual(['start', 'completion']);
+  });
+
+  it('counts a cut-off by stop as the end, reported before stop finishes', async () => {
+    const { engine, events } = engineOver({ voices: phoneVoices, outcome: () => 'never' });
+    await engine.awaitSpeakCompletion(true);
+    const spoken = engine.speak('a line that never ends');
+    await nextTask();
+    await nextTask();
+    expect(events).toEqual(['start']);
+    await engine.stop();
+    expect(events).toEqual(['start', 'cancel']);
+    await expect(spoken).resolves.toBeUndefined();
+  });
+
+  it('counts a queued line that cancel() drops as cut off too', async () => {
+    const { engine, events } = engineOver({ voices: phoneVoices, outcome: () => 'never' });
+    await engine.awaitSpeakCompletion(true);
+    const first = engine.speak('first');
+    const second = engine.speak('queued');
+    await nextTask();
+    await engine.stop();
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    expect(events).toEqual(['start', 'cancel', 'cancel']);
+  });
+
+  it('keeps quiet about the late start of a line cut off before it started', async () => {
+    const { engine, events } = engineOver({ voices: phoneVoices, outcome: () => 'never' });
+    await engine.awaitSpeakCompletion(true);
+    const spoken = engine.speak('never started');
+    await engine.stop();
+    await spoken;
+    await nextTask();
+    expect(events).toEqual(['cancel']);
+  });
+
+  it('hands nothing to the browser for a blank line', async () => {
+    const { engine, synth, events } = engineOver({ voices: phoneVoices });
+    await engine.awaitSpeakCompletion(true);
+    await engine.speak('');
+    await engine.speak('  ');
+    expect(synth.spoken).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it('settles a cut-off line itself when the browser never reports it', async () => {
+    const { engine, events } = engineOver({
+      voices: phoneVoices,
+      outcome: () => 'never',
+      reportsCancel: false,
+    });
+    await engine.awaitSpeakCompletion(true);
+    const spoken = engine.speak('stuck');
+    await nextTask();
+    await engine.stop();
+    await expect(spoken).resolves.toBeUndefined();
+    expect(events).toEqual(['start', 'cancel']);
+  });
+
+  it.each([['audio-busy'], ['synthesis-failed'], ['not-allowed']])(
+    'fails speak with the browser error %s',
+    async (code) => {
+      const { engine, events } = engineOver({ voices: phoneVoices, outcome: () => ({ error: code }) });
+      await engine.awaitSpeakCompletion(true);
+      await expect(engine.speak('hello')).rejects.toThrow(code);
+      expect(events).toEqual(['start', `error ${code}`]);
+    },
+  );
+
+  it('without completion waiting, finishes speak once the line is handed over', async () => {
+    const { engine, events, synth } = engineOver({ voices: phoneVoices, outcome: () => 'never' });
+    await engine.awaitSpeakCompletion(false);
+    await engine.speak('hello');
+    expect(synth.spoken).toHaveLength(1);
+    expect(events).toEqual([]);
+  });
+});
+
+describe('a browser without speechSynthesis', () => {
+  it('reports English only, speaks nothing and never throws', async () => {
+    const speech = new SpeechService(new WebTtsEngine({ synth: null }));
+    await speech.init();
+    await speech.setVoice(VoiceStyle.chipmunk);
+    expect(await speech.setLanguage(AppLang.hi)).toBe(false);
+    expect(speech.currentLang.value).toBe(AppLang.en);
+    expect(await speech.setLanguage(AppLang.en)).toBe(true);
+    await speech.speak('hello');
+    await speech.stop();
+    expect(speech.talking.value).toBe(false);
+  });
+});
+
+describe('SpeechService over the web engine', () => {
+  it('speaks Hindi with its language-only voice and lets a newer line cut off an older one', async () => {
+    const { synth, engine } = engineOver({
+      voices: [voice('espeak English US', 'en_US'), voice('espeak Hindi', 'hi')],
+      voicesAfterMs: 100,
+      outcome: (text) => (text === 'first' ? 'never' : 40),
+    });
+    const speech = new SpeechService(engine);
+    await speech.init();
+    await speech.setVoice(VoiceStyle.normal);
+    expect(await speech.setLanguage(AppLang.hi)).toBe(true);
+    expect(speech.currentLang.value).toBe(AppLang.hi);
+
+    const seen: boolean[] = [];
+    speech.talking.subscribe((talking) => seen.push(talking));
+    const first = speech.speak('first');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await speech.speak('second');
+    await first;
+    expect(seen).toEqual([true, false, true, false]);
+    expect(synth.spoken.map((u) => [u.text, u.lang, u.voice?.name, u.rate])).toEqual([
+      ['first', 'hi-IN', 'espeak Hindi', 0.9],
+      ['second', 'hi-IN', 'espeak Hindi', 0.9],
+    ]);
+  });
+});
+
+describe('speech unlock', () => {
+  it('speaks a silent blank line inside the first gesture', async () => {
+    const synth = new ChromeLikeSynth();
+    const own = Object.getOwnPropertyDescriptor(window, 'speechSynthesis');
+    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+    try {
+      installSpeechUnlock();
+      installSpeechUnlock();
+      await runGestureUnlocks();
+    } finally {
+      if (own) Object.defineProperty(window, 'speechSynthesis', own);
+      else delete (window as { speechSynthesis?: unknown }).speechSynthesis;
+    }
+    expect(synth.spoken.map((u) => [u.text, u.volume])).toEqual([[' ', 0]]);
+    expect(synth.spoken[0]).toBeInstanceOf(SpeechSynthesisUtterance);
+  });
+});

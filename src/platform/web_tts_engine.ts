@@ -1,0 +1,292 @@
+import { onFirstGesture } from './gesture_unlock.ts';
+import type { TtsEngine, TtsEventHandlers } from './tts_engine.ts';
+
+// Text-to-speech over the browser's speechSynthesis. The shapes below are the parts of
+// SpeechSynthesis, SpeechSynthesisUtterance and SpeechSynthesisVoice that we use, so that a test can
+// hand in a stand-in.
+
+export interface SynthVoice {
+  readonly name: string;
+  readonly lang: string;
+  readonly localService: boolean;
+  readonly default: boolean;
+  readonly voiceURI: string;
+}
+
+export interface SynthUtterance extends EventTarget {
+  lang: string;
+  voice: SynthVoice | null;
+  pitch: number;
+  rate: number;
+  volume: number;
+}
+
+export interface Synth {
+  getVoices(): SynthVoice[];
+  speak(utterance: SynthUtterance): void;
+  cancel(): void;
+  resume(): void;
+  readonly paused: boolean;
+  addEventListener?(type: 'voiceschanged', listener: () => void): void;
+  removeEventListener?(type: 'voiceschanged', listener: () => void): void;
+}
+
+export interface WebTtsOptions {
+  /** The synthesiser; `null` is a browser without speech. Defaults to the page's own. */
+  synth?: Synth | null;
+  createUtterance?: (text: string) => SynthUtterance;
+  /** How long the first voice question waits for a late voice list. */
+  voiceWaitMs?: number;
+  /** How often the voice list is looked at while waiting (some browsers never fire `voiceschanged`). */
+  voicePollMs?: number;
+  /** How long `stop` waits for the browser to report the cut-off before settling it itself. */
+  stopSettleMs?: number;
+}
+
+/** Locale tags compare as lower case with hyphens: Android reports "en_IN". */
+export function normalizeTag(tag: string): string {
+  return tag.trim().replace(/_/g, '-').toLowerCase();
+}
+
+/**
+ * The voice that serves `tag`: one tagged exactly so, or one tagged with only its language ("hi" serves
+ * "hi-IN"). An installed voice beats a network one (the toy is offline), then an exact tag beats a bare
+ * language, then the browser's default voice; the list order breaks ties.
+ */
+export function pickVoice(voices: readonly SynthVoice[], tag: string): SynthVoice | null {
+  const wanted = normalizeTag(tag);
+  const language = wanted.split('-')[0];
+  if (language === '') return null;
+  let best: SynthVoice | null = null;
+  let bestScore = -1;
+  for (const voice of voices) {
+    const lang = normalizeTag(voice.lang);
+    if (lang !== wanted && lang !== language) continue;
+    const score = (voice.localService ? 4 : 0) + (lang === wanted ? 2 : 0) + (voice.default ? 1 : 0);
+    if (score > bestScore) {
+      best = voice;
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
+function pageSynth(): Synth | null {
+  try {
+    if (typeof speechSynthesis === 'undefined' || typeof SpeechSynthesisUtterance === 'undefined')
+      return null;
+    return speechSynthesis as unknown as Synth;
+  } catch {
+    return null;
+  }
+}
+
+function pageUtterance(text: string): SynthUtterance {
+  return new SpeechSynthesisUtterance(text) as unknown as SynthUtterance;
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+/** Error codes a cut-off by cancel() is reported with; they mean "ended", not "failed". */
+const cutOffCodes = new Set(['interrupted', 'canceled']);
+
+interface LiveUtterance {
+  /** Settles when the browser reports the end, a cut-off or a failure. */
+  readonly reported: Promise<void>;
+  /** Stops passing on its start event: the line is being cut off. */
+  silence(): void;
+  /** Treats the utterance as cut off if the browser has not reported it yet. */
+  cutOff(): void;
+}
+
+export class WebTtsEngine implements TtsEngine {
+  private readonly synth: Synth | null;
+  private readonly createUtterance: (text: string) => SynthUtterance;
+  private readonly voiceWaitMs: number;
+  private readonly voicePollMs: number;
+  private readonly stopSettleMs: number;
+
+  private handlers: TtsEventHandlers | null = null;
+  private waitForEnd = false;
+  private volume = 1;
+  private pitch = 1;
+  /** Mobile scale. */
+  private rate = 0.5;
+  private tag: string | null = null;
+  private voice: SynthVoice | null = null;
+  private voicesLoaded: Promise<void> | null = null;
+  // Chrome drops the events of an utterance nobody references any more: keep each until it ends.
+  private readonly live = new Map<SynthUtterance, LiveUtterance>();
+
+  constructor(options: WebTtsOptions = {}) {
+    this.synth = options.synth === undefined ? pageSynth() : options.synth;
+    this.createUtterance = options.createUtterance ?? pageUtterance;
+    this.voiceWaitMs = options.voiceWaitMs ?? 3000;
+    this.voicePollMs = options.voicePollMs ?? 250;
+    this.stopSettleMs = options.stopSettleMs ?? 300;
+  }
+
+  async awaitSpeakCompletion(wait: boolean): Promise<void> {
+    this.waitForEnd = wait;
+    // Start fetching the voice list now; the first language question will need it.
+    void this.loadVoices();
+  }
+
+  setHandlers(handlers: TtsEventHandlers): void {
+    this.handlers = handlers;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.volume = clamp(volume, 0, 1);
+  }
+
+  async setPitch(pitch: number): Promise<void> {
+    this.pitch = clamp(pitch, 0, 2);
+  }
+
+  async setSpeechRate(rate: number): Promise<void> {
+    this.rate = rate;
+  }
+
+  async isLanguageAvailable(tag: string): Promise<boolean> {
+    if (!this.synth) return false;
+    await this.loadVoices();
+    return pickVoice(this.synth.getVoices(), tag) !== null;
+  }
+
+  async setLanguage(tag: string): Promise<void> {
+    if (!this.synth) return;
+    await this.loadVoices();
+    this.tag = tag.trim().replace(/_/g, '-');
+    this.voice = pickVoice(this.synth.getVoices(), tag);
+  }
+
+  speak(text: string): Promise<void> {
+    const synth = this.synth;
+    // Nothing to say; Chrome on Linux even fails an empty line and then hangs its speech server.
+    if (!synth || text.trim() === '') return Promise.resolve();
+    const utterance = this.createUtterance(text);
+    if (this.tag) utterance.lang = this.tag;
+    utterance.voice = this.voice;
+    utterance.pitch = this.pitch;
+    // 0.5 is normal speed on the mobile scale, 1.0 on the web's.
+    utterance.rate = clamp(this.rate * 2, 0.1, 10);
+    utterance.volume = this.volume;
+
+    const waitForEnd = this.waitForEnd;
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      let silenced = false;
+      let markReported = () => {};
+      const reported = new Promise<void>((done) => (markReported = done));
+      const settle = (failure: string | null, cutOff: boolean) => {
+        if (settled) return;
+        settled = true;
+        this.live.delete(utterance);
+        markReported();
+        if (failure !== null) {
+          this.handlers?.onError(failure);
+          if (waitForEnd) reject(new Error(failure));
+        } else {
+          if (cutOff) this.handlers?.onCancel();
+          else this.handlers?.onCompletion();
+          resolve();
+        }
+      };
+      utterance.addEventListener('start', () => {
+        if (!settled && !silenced) this.handlers?.onStart();
+      });
+      utterance.addEventListener('end', () => settle(null, false));
+      utterance.addEventListener('error', (event) => {
+        const code = (event as Event & { error?: string }).error ?? '';
+        if (cutOffCodes.has(code)) settle(null, true);
+        else settle(code || 'speech failed', false);
+      });
+      this.live.set(utterance, {
+        reported,
+        silence: () => (silenced = true),
+        cutOff: () => settle(null, true),
+      });
+
+      try {
+        // A synthesiser left paused (Chrome after the page was hidden) would queue the line silently.
+        if (synth.paused) synth.resume();
+        synth.speak(utterance);
+      } catch (error) {
+        settle(error instanceof Error ? error.message : String(error), false);
+        return;
+      }
+      if (!waitForEnd) resolve();
+    });
+  }
+
+  async stop(): Promise<void> {
+    const synth = this.synth;
+    if (!synth) return;
+    // In the order handed over: the first is the line the browser is speaking (or about to).
+    const [speaking, ...queued] = this.live.values();
+    synth.cancel();
+    if (!speaking) return;
+    speaking.silence();
+    // Chrome reports nothing for the lines still queued behind it.
+    for (const entry of queued) entry.cutOff();
+    // The line being spoken is reported shortly after (even one cut off before it started); wait for
+    // that, so its events come before any new line's. Some engines never report it: settle it then.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      speaking.reported,
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, this.stopSettleMs))),
+    ]);
+    clearTimeout(timer);
+    speaking.cutOff();
+  }
+
+  /** Resolves once the browser has a voice list, or after the wait (a browser with no voices at all). */
+  private loadVoices(): Promise<void> {
+    const synth = this.synth;
+    if (!synth) return Promise.resolve();
+    this.voicesLoaded ??= new Promise<void>((resolve) => {
+      if (synth.getVoices().length > 0) {
+        resolve();
+        return;
+      }
+      const check = () => {
+        if (synth.getVoices().length > 0) finish();
+      };
+      const finish = () => {
+        clearInterval(poll);
+        clearTimeout(limit);
+        synth.removeEventListener?.('voiceschanged', check);
+        resolve();
+      };
+      const poll = setInterval(check, this.voicePollMs);
+      const limit = setTimeout(finish, this.voiceWaitMs);
+      synth.addEventListener?.('voiceschanged', check);
+    });
+    return this.voicesLoaded;
+  }
+}
+
+/**
+ * Mobile browsers drop speech that was not started from a user gesture until one utterance has been:
+ * speak an empty one inside the gesture.
+ */
+export function unlockSpeech(
+  synth: Synth | null = pageSynth(),
+  createUtterance: (text: string) => SynthUtterance = pageUtterance,
+): void {
+  if (!synth) return;
+  // One space, silent: a truly empty line fails on Chrome for Linux and hangs its speech server.
+  const utterance = createUtterance(' ');
+  utterance.volume = 0;
+  synth.speak(utterance);
+}
+
+let unlockInstalled = false;
+
+/** Makes the first user gesture unlock speech. */
+export function installSpeechUnlock(): void {
+  if (unlockInstalled) return;
+  unlockInstalled = true;
+  onFirstGesture(() => unlockSpeech());
+}

@@ -1,0 +1,24 @@
+import { expect, it } from 'vitest';
+import { VoiceCleaner } from './voice_cleaner.ts';
+import type { CleanReply, CleanRequest } from './voice_cleaner.worker.ts';
+
+it('cleans in a module worker and moves the clip back', async () => {
+  const speech = Float32Array.from({ length: 8000 }, (_, i) => 0.2 * Math.sin(i * 0.2) * Math.sin(i * 0.001));
+  const noise = Float32Array.from({ length: 4800 }, (_, i) => 0.01 * Math.sin(i * 1.7));
+  const expected = VoiceCleaner.clean(speech, noise);
+
+  const worker = new Worker(new URL('./voice_cleaner.worker.ts', import.meta.url), { type: 'module' });
+  try {
+    const reply = new Promise<CleanReply>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<CleanReply>) => resolve(event.data);
+      worker.onerror = (event) => reject(new Error(event.message));
+    });
+    const request: CleanRequest = { speech: speech.slice(), noise: noise.slice() };
+    worker.postMessage(request, [request.speech.buffer, request.noise.buffer]);
+    const clip = await reply;
+    expect(clip).toBeInstanceOf(Float32Array);
+    expect(clip).toEqual(expected);
+  } finally {
+    worker.terminate();
+  }
+});
