@@ -156,6 +156,10 @@ export abstract class ReactionEngine extends ChangeNotifier {
     let end = Date.now();
     if (sfx) {
       const length = await this.sound.play(sfx);
+      // A tune still loading when a newer reaction or `hush` stopped tunes would start after it.
+      if (sfx.isTune && generation !== this.reactionGeneration && this.sound.currentTune === sfx) {
+        this.fire(this.sound.stopTune());
+      }
       end = Date.now() + length;
       if (sayAfterSfx) speechDelay = Math.trunc(length);
     }
