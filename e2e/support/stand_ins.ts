@@ -54,10 +54,26 @@ export async function installStandIns(page: Page, options: StandInOptions = {}):
         default: i === 0,
         voiceURI: `stand-in-${lang}`,
       }));
+      // The real utterance accepts only real voices, so the stand-in brings its own.
+      class Utterance extends EventTarget {
+        lang = '';
+        voice: unknown = null;
+        pitch = 1;
+        rate = 1;
+        volume = 1;
+        constructor(public text = '') {
+          super();
+        }
+      }
+      const ended = (u: Utterance, error?: string) => {
+        const event = new Event(error ? 'error' : 'end');
+        if (error) Object.defineProperty(event, 'error', { value: error });
+        u.dispatchEvent(event);
+      };
       class Synth extends EventTarget {
         paused = false;
         pending = false;
-        private current: SpeechSynthesisUtterance | null = null;
+        private current: Utterance | null = null;
         private timer: ReturnType<typeof setTimeout> | undefined;
         get speaking() {
           return this.current !== null;
@@ -65,9 +81,9 @@ export async function installStandIns(page: Page, options: StandInOptions = {}):
         getVoices() {
           return voices as unknown as SpeechSynthesisVoice[];
         }
-        speak(u: SpeechSynthesisUtterance) {
-          if (u.text === '') {
-            setTimeout(() => u.dispatchEvent(new Event('end')), 0);
+        speak(u: Utterance) {
+          if (u.text.trim() === '') {
+            setTimeout(() => ended(u), 0);
             return;
           }
           this.cancel();
@@ -79,7 +95,7 @@ export async function installStandIns(page: Page, options: StandInOptions = {}):
             this.timer = setTimeout(() => {
               if (this.current !== u) return;
               this.current = null;
-              u.dispatchEvent(new Event('end'));
+              ended(u);
             }, o.lineMs);
           }, 0);
         }
@@ -88,12 +104,13 @@ export async function installStandIns(page: Page, options: StandInOptions = {}):
           if (!u) return;
           this.current = null;
           clearTimeout(this.timer);
-          u.dispatchEvent(new SpeechSynthesisErrorEvent('error', { utterance: u, error: 'interrupted' }));
+          ended(u, 'interrupted');
         }
         pause() {}
         resume() {}
       }
       Object.defineProperty(window, 'speechSynthesis', { value: new Synth(), configurable: true });
+      Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
 
       // ---- microphone permission.
       w.__mic = { state: o.mic, promptAnswer: o.promptAnswer, recorderFails: o.recorderFails, requests: 0 };
