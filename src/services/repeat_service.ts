@@ -1,8 +1,157 @@
+import { delay } from '../core/async.ts';
+import { debugLog, errorText } from '../core/log.ts';
+import { Observable } from '../core/observable.ts';
 import { roundHalfAway } from '../core/rounding.ts';
+import { VoiceStyle } from '../models/voice_style.ts';
+import type {
+  AudioRecorder,
+  CaptureSource,
+  CaptureSubscription,
+  RecordConfig,
+} from '../platform/audio_recorder.ts';
+import type { BackgroundRunner } from '../platform/background_runner.ts';
+import type { ClipPlayer } from '../platform/clip_player.ts';
+import type { TempFiles } from '../platform/temp_files.ts';
+import { DetectorEvent, frameSamples, HighPass, SpeechDetector } from './speech_detector.ts';
 
-// The listening, cleaning and playback body of the service is built on top of this class; what is
-// here is the clip format it writes.
+/** Where the listen-and-repeat feature stands, in this order: off, listening, hearing, playing. */
+export const RepeatState = {
+  off: 'off',
+  listening: 'listening',
+  hearing: 'hearing',
+  playing: 'playing',
+} as const;
+export type RepeatState = (typeof RepeatState)[keyof typeof RepeatState];
+
+/** The platform facilities the service works through. */
+export interface RepeatFacilities {
+  recorder: AudioRecorder;
+  player: ClipPlayer;
+  files: TempFiles;
+  /** Runs `VoiceCleaner.clean` (speech, noise) on a background worker made for the one call. */
+  cleaner: BackgroundRunner<[Float32Array, Float32Array], Float32Array>;
+}
+
+/** Pause after `setPaused(false)` before capture starts again. */
+export const resumeDelayMs = 350;
+/** Pause after a clip before capture starts again. */
+export const afterClipDelayMs = 400;
+/** Longest wait for one clip to play. */
+export const playLimitMs = 15_000;
+/** Consecutive frames of digital silence after which the voice-call source is given up. */
+export const zeroFramesBeforeFallback = 100;
+
+const leftoverClip = /^repeat_.*\.wav$/;
+
+/**
+ * The microphone side of the pet: while enabled it listens, and when the child has said something it
+ * stops listening, cleans the words on a background worker, writes them as a clip and plays them back
+ * in the voice style's pitch and speed; then it listens again. It is paused whenever the pet itself
+ * makes sound, so the pet never hears itself.
+ *
+ * Everything that starts or stops capture, and the whole handling of an utterance, runs through one
+ * queue so that none of it overlaps.
+ */
 export class RepeatService {
+  readonly state = new Observable<RepeatState>(RepeatState.off);
+  /** Voice style of the playback; set by the home screen from the settings. */
+  voice: VoiceStyle = VoiceStyle.baby;
+  onHearing?: () => void;
+  onPlayStart?: () => void;
+  onPlayEnd?: () => void;
+
+  private readonly recorder: AudioRecorder;
+  private readonly player: ClipPlayer;
+  private readonly files: TempFiles;
+  private readonly cleaner: RepeatFacilities['cleaner'];
+  private readonly detector = new SpeechDetector();
+  private readonly highPass = new HighPass();
+  private readonly frame = new Float32Array(frameSamples);
+
+  private _enabled = false;
+  private paused = false;
+  private recording = false;
+  private busy = false;
+  private disposed = false;
+  private tempDir: string | null = null;
+  private tempDirFetch: Promise<string> | null = null;
+  private clipCounter = 0;
+  private queueTail: Promise<void> = Promise.resolve();
+  private subscription: CaptureSubscription | null = null;
+  private audioSource: CaptureSource = 'voiceCommunication';
+  private frameFill = 0;
+  private carryByte: number | null = null;
+  private zeroFrames = 0;
+
+  /** Keeps the facilities; no platform call is made until `enable`. */
+  constructor(facilities: RepeatFacilities) {
+    this.recorder = facilities.recorder;
+    this.player = facilities.player;
+    this.files = facilities.files;
+    this.cleaner = facilities.cleaner;
+  }
+
+  /** The feature is wanted on. */
+  get enabled(): boolean {
+    return this._enabled;
+  }
+
+  /**
+   * Switches the feature on and tries to listen. True when capture runs, or when the service is paused
+   * and will start capture on resume; false when capture did not start.
+   */
+  async enable(): Promise<boolean> {
+    if (this.tempDir === null) {
+      try {
+        this.tempDir = await this.fetchTempDir();
+      } catch (error) {
+        debugLog(`RepeatService: ${errorText(error)}`);
+      }
+    }
+    this._enabled = true;
+    await this.queue(() => this.startListening());
+    if (this.recording || this.paused) return true;
+    this._enabled = false;
+    this.state.value = RepeatState.off;
+    return false;
+  }
+
+  /** Switches the feature off, cutting any clip at once and stopping capture. */
+  async disable(): Promise<void> {
+    this._enabled = false;
+    await this.stopPlayer();
+    await this.queue(() => this.stopStream());
+    this.state.value = RepeatState.off;
+  }
+
+  /** Suspends listening while the pet makes sound, or resumes it; returns at once. */
+  setPaused(paused: boolean): void {
+    if (paused === this.paused) return;
+    this.paused = paused;
+    if (paused) {
+      // Not through the queue: a playing clip is cut now, even while the queue is busy with it.
+      void this.stopPlayer();
+      void this.queue(() => this.stopStream());
+    } else {
+      void this.queue(async () => {
+        await delay(resumeDelayMs);
+        await this.startListening();
+      });
+    }
+  }
+
+  /** Releases the recorder and the player. Not queued. */
+  async dispose(): Promise<void> {
+    this._enabled = false;
+    this.disposed = true;
+    const subscription = this.subscription;
+    this.subscription = null;
+    await this.guarded(() => subscription?.cancel());
+    await this.guarded(() => this.recorder.dispose());
+    this.recording = false;
+    await this.guarded(() => this.player.dispose());
+  }
+
   /** A canonical 16 kHz mono 16-bit PCM WAV image: 44-byte header, then the clamped samples. */
   static wav(samples: Float32Array): Uint8Array<ArrayBuffer> {
     const count = samples.length;
@@ -29,5 +178,217 @@ export class RepeatService {
       view.setInt16(44 + 2 * i, roundHalfAway(clamped * 32767), true);
     }
     return bytes;
+  }
+
+  /** Runs `operation` after every operation queued before it; a failure is logged and the chain goes on. */
+  private queue(operation: () => Promise<void>): Promise<void> {
+    const next = this.queueTail.then(operation).catch((error: unknown) => {
+      debugLog(`RepeatService: ${errorText(error)}`);
+    });
+    this.queueTail = next;
+    return next;
+  }
+
+  /**
+   * The folder for clips, fetched once. Nothing empties it between runs, so clips left behind by a
+   * run that crashed are deleted here: no recording outlives its playback.
+   */
+  private fetchTempDir(): Promise<string> {
+    this.tempDirFetch ??= (async () => {
+      const dir = await this.files.directory();
+      try {
+        for (const name of await this.files.list()) {
+          if (leftoverClip.test(name)) await this.files.delete(`${dir}/${name}`);
+        }
+      } catch (error) {
+        debugLog(`RepeatService: ${errorText(error)}`);
+      }
+      return dir;
+    })();
+    this.tempDirFetch.catch(() => (this.tempDirFetch = null));
+    return this.tempDirFetch;
+  }
+
+  private recordConfig(): RecordConfig {
+    return {
+      sampleRate: 16000,
+      numChannels: 1,
+      bitRate: 128000,
+      autoGain: true,
+      echoCancel: true,
+      noiseSuppress: true,
+      audioSource: this.audioSource,
+    };
+  }
+
+  private async startListening(): Promise<void> {
+    if (!this._enabled || this.paused || this.recording || this.tempDir === null) return;
+    this.highPass.reset();
+    this.detector.reset();
+    this.frameFill = 0;
+    this.carryByte = null;
+    this.zeroFrames = 0;
+    this.busy = false;
+    const stream = await this.recorder.startStream(this.recordConfig());
+    if (this.disposed) {
+      await this.recorder.stop();
+      return;
+    }
+    this.recording = true;
+    this.state.value = RepeatState.listening;
+    this.subscription = stream.listen(
+      (bytes) => this.onBytes(bytes),
+      (error) => debugLog(`RepeatService stream: ${errorText(error)}`),
+    );
+  }
+
+  private async stopStream(): Promise<void> {
+    const subscription = this.subscription;
+    this.subscription = null;
+    if (subscription) await subscription.cancel();
+    if (this.recording) {
+      this.recording = false;
+      await this.recorder.stop();
+    }
+    // While paused the state therefore shows listening although nothing is captured.
+    if (this._enabled && this.state.value !== RepeatState.playing) this.state.value = RepeatState.listening;
+  }
+
+  /** One chunk of little-endian 16-bit samples; an odd last byte waits for the next chunk. */
+  private onBytes(bytes: Uint8Array): void {
+    if (this.busy) return;
+    let i = 0;
+    if (this.carryByte !== null && bytes.length > 0) {
+      this.push(sampleOf(this.carryByte, bytes[0]));
+      this.carryByte = null;
+      i = 1;
+      if (this.busy) return;
+    }
+    for (; i + 1 < bytes.length; i += 2) {
+      this.push(sampleOf(bytes[i], bytes[i + 1]));
+      if (this.busy) return;
+    }
+    if (i < bytes.length) this.carryByte = bytes[i];
+  }
+
+  private push(x: number): void {
+    this.frame[this.frameFill++] = this.highPass.process(x);
+    if (this.frameFill < frameSamples) return;
+    this.frameFill = 0;
+    const event = this.detector.addFrame(this.frame.slice());
+    if (this.detector.level === 0) {
+      // Digital silence: the voice-call path of some devices delivers nothing at all.
+      this.zeroFrames++;
+      if (this.zeroFrames === zeroFramesBeforeFallback && this.audioSource !== 'mic') {
+        debugLog(`RepeatService: no audio from ${this.audioSource}, using mic`);
+        this.audioSource = 'mic';
+        this.busy = true;
+        void this.queue(async () => {
+          await this.stopStream();
+          await this.startListening();
+        });
+        return;
+      }
+    } else {
+      this.zeroFrames = 0;
+    }
+    // An utterance may also end on a silent frame; its end is acted on like any other, so that no
+    // utterance is left stranded in the detector.
+    switch (event) {
+      case DetectorEvent.started:
+        this.state.value = RepeatState.hearing;
+        this.notify(this.onHearing);
+        break;
+      case DetectorEvent.finished:
+        this.busy = true;
+        void this.queue(() => this.finishAndPlay());
+        break;
+      case DetectorEvent.discarded:
+        this.state.value = RepeatState.listening;
+        break;
+    }
+  }
+
+  private async finishAndPlay(): Promise<void> {
+    const speech = this.detector.takeSpeech();
+    const noise = this.detector.noiseProfile();
+    await this.stopStream();
+    if (!this._enabled || this.paused) return;
+    const path = `${this.tempDir}/repeat_${this.clipCounter % 2}.wav`;
+    this.clipCounter++;
+    let listenAgain = true;
+    try {
+      this.state.value = RepeatState.playing;
+      const clip = await this.cleanInBackground(speech, noise);
+      if (!this._enabled || this.paused) {
+        listenAgain = false;
+      } else {
+        await this.files.write(path, RepeatService.wav(clip));
+        await this.player.setFilePath(path);
+        await this.player.setPitch(this.voice.playbackPitch);
+        await this.player.setSpeed(this.voice.playbackSpeed);
+        // Disabled while loading counts like paused: the feature is off, the clip is not played.
+        if (!this._enabled || this.paused) {
+          listenAgain = false;
+        } else {
+          this.onPlayStart?.();
+          await playAtMost(this.player.play(), playLimitMs);
+        }
+      }
+    } catch (error) {
+      debugLog(`RepeatService playback: ${errorText(error)}`);
+    }
+    await this.stopPlayer();
+    await this.guarded(async () => {
+      if (await this.files.exists(path)) await this.files.delete(path);
+    });
+    this.state.value = this._enabled ? RepeatState.listening : RepeatState.off;
+    this.notify(this.onPlayEnd);
+    if (!listenAgain) return;
+    await delay(afterClipDelayMs);
+    await this.startListening();
+  }
+
+  private cleanInBackground(speech: Float32Array, noise: Float32Array): Promise<Float32Array> {
+    return this.cleaner.run(speech, noise);
+  }
+
+  private async stopPlayer(): Promise<void> {
+    await this.guarded(() => this.player.stop());
+  }
+
+  /** Runs a clean-up step; a failure is logged and does not stop the steps after it. */
+  private async guarded(step: () => Promise<unknown> | undefined): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      debugLog(`RepeatService: ${errorText(error)}`);
+    }
+  }
+
+  /** Calls a home-screen callback; one that throws must not stall listening. */
+  private notify(callback: (() => void) | undefined): void {
+    try {
+      callback?.();
+    } catch (error) {
+      debugLog(`RepeatService: ${errorText(error)}`);
+    }
+  }
+}
+
+/** The sample of a low and a high byte: signed 16-bit, divided by 32768. */
+function sampleOf(low: number, high: number): number {
+  const v = low | (high << 8);
+  return (v >= 0x8000 ? v - 0x10000 : v) / 32768;
+}
+
+/** Waits for playback to end, or `limitMs` at most, whichever comes first. */
+async function playAtMost(playing: Promise<void>, limitMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
+  try {
+    await Promise.race([playing, limit]);
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -1,0 +1,113 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebAudioRecorder, type RecordConfig } from './audio_recorder.ts';
+import { measuredFrequency, pcm16Samples, rms } from '../../test/audio.ts';
+
+const config: RecordConfig = {
+  sampleRate: 16000,
+  numChannels: 1,
+  bitRate: 128000,
+  autoGain: true,
+  echoCancel: true,
+  noiseSuppress: true,
+  audioSource: 'voiceCommunication',
+};
+
+/** A 48 kHz context whose "microphone" is an oscillator, and the constraints it was asked for. */
+function toneMicrophone(frequency: number) {
+  const context = new AudioContext({ sampleRate: 48000 });
+  const oscillator = new OscillatorNode(context, { frequency });
+  const level = new GainNode(context, { gain: 0.5 });
+  const output = context.createMediaStreamDestination();
+  oscillator.connect(level).connect(output);
+  oscillator.start();
+  const asked: MediaStreamConstraints[] = [];
+  const devices = {
+    getUserMedia: async (constraints: MediaStreamConstraints) => {
+      asked.push(constraints);
+      return output.stream;
+    },
+  } as unknown as MediaDevices;
+  return {
+    context,
+    asked,
+    stream: output.stream,
+    recorder: new WebAudioRecorder(
+      () => context,
+      () => devices,
+    ),
+  };
+}
+
+/** Gathers captured chunks until `seconds` of 16 kHz audio have arrived. */
+function collect(stream: Awaited<ReturnType<WebAudioRecorder['startStream']>>, seconds: number) {
+  const chunks: Uint8Array[] = [];
+  return new Promise<Uint8Array[]>((resolve, reject) => {
+    let bytes = 0;
+    stream.listen((chunk) => {
+      chunks.push(chunk);
+      bytes += chunk.length;
+      if (bytes >= seconds * 32000) resolve(chunks);
+    }, reject);
+  });
+}
+
+const joined = (chunks: Uint8Array[]) => {
+  const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  chunks.reduce((at, c) => (all.set(c, at), at + c.length), 0);
+  return pcm16Samples(all);
+};
+
+describe('WebAudioRecorder', () => {
+  const contexts: AudioContext[] = [];
+  afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close();
+  });
+
+  it('turns a 48 kHz capture of a 1 kHz tone into 16 kHz chunks of that tone, and stops the tracks', async () => {
+    const mic = toneMicrophone(1000);
+    contexts.push(mic.context);
+    const stream = await mic.recorder.startStream(config);
+    const chunks = await collect(stream, 0.6);
+    // 40 ms chunks of 16-bit samples.
+    expect(new Set(chunks.map((c) => c.length))).toEqual(new Set([1280]));
+    const samples = joined(chunks).subarray(1600);
+    expect(measuredFrequency(samples, 16000)).toBeCloseTo(1000, 0);
+    expect(rms(samples)).toBeCloseTo(0.5 / Math.SQRT2, 2);
+    await mic.recorder.stop();
+    expect(mic.stream.getTracks().map((t) => t.readyState)).toEqual(['ended']);
+  });
+
+  it('removes a 10 kHz tone instead of folding it to 6 kHz', async () => {
+    const mic = toneMicrophone(10000);
+    contexts.push(mic.context);
+    const samples = joined(await collect(await mic.recorder.startStream(config), 0.4)).subarray(1600);
+    expect(rms(samples)).toBeLessThan(0.002);
+    await mic.recorder.dispose();
+  });
+
+  it('asks for the speech processing on the voice source only, and reports a lost track as an error', async () => {
+    const mic = toneMicrophone(1000);
+    contexts.push(mic.context);
+    await mic.recorder.startStream(config);
+    const stream = await mic.recorder.startStream({ ...config, audioSource: 'mic' });
+    expect(mic.asked.map((c) => c.audio)).toEqual([
+      { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+      { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+    ]);
+    const errors: unknown[] = [];
+    stream.listen(
+      () => {},
+      (error) => errors.push(error),
+    );
+    mic.stream.getAudioTracks()[0].dispatchEvent(new Event('ended'));
+    expect(errors.map(String)).toEqual(['Error: microphone track ended']);
+    await mic.recorder.dispose();
+    await expect(mic.recorder.startStream(config)).rejects.toThrow('recorder disposed');
+  });
+
+  it('fails to start when the microphone is refused', async () => {
+    const refused = { getUserMedia: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) };
+    const recorder = new WebAudioRecorder(undefined, () => refused as unknown as MediaDevices);
+    await expect(recorder.startStream(config)).rejects.toThrow('denied');
+  });
+});

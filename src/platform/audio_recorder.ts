@@ -1,0 +1,173 @@
+import { sharedAudioContext } from './audio_context.ts';
+import { CAPTURE_PROCESSOR, CLOSE_MESSAGE, type CaptureOptions } from './pcm_capture_protocol.ts';
+import captureWorkletUrl from './pcm_capture.worklet.ts?worker&url';
+
+/** The capture source: the voice-call path with the platform's speech processing, or the plain microphone. */
+export type CaptureSource = 'voiceCommunication' | 'mic';
+
+export interface RecordConfig {
+  /** Samples per second of the delivered PCM. */
+  sampleRate: number;
+  numChannels: number;
+  bitRate: number;
+  autoGain: boolean;
+  echoCancel: boolean;
+  noiseSuppress: boolean;
+  audioSource: CaptureSource;
+}
+
+export interface CaptureSubscription {
+  /** Stops delivery to this subscriber; completes once it is off. */
+  cancel(): Promise<void>;
+}
+
+/** Chunks of 16-bit little-endian mono PCM bytes, delivered until capture stops. */
+export interface CaptureStream {
+  listen(onData: (bytes: Uint8Array) => void, onError?: (error: unknown) => void): CaptureSubscription;
+}
+
+export interface AudioRecorder {
+  /** Starts capture; completes once it runs, or fails (no microphone, no permission, device busy). */
+  startStream(config: RecordConfig): Promise<CaptureStream>;
+  /** Completes once capture has stopped; harmless when idle. */
+  stop(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+// About 40 ms per chunk at 16 kHz.
+const CHUNK_SECONDS = 0.04;
+
+interface Listener {
+  onData: (bytes: Uint8Array) => void;
+  onError?: (error: unknown) => void;
+}
+
+interface Capture {
+  media: MediaStream;
+  source: MediaStreamAudioSourceNode;
+  node: AudioWorkletNode;
+  listeners: Set<Listener>;
+}
+
+const workletsLoaded = new WeakMap<BaseAudioContext, Promise<void>>();
+
+function loadWorklet(context: BaseAudioContext): Promise<void> {
+  let loading = workletsLoaded.get(context);
+  if (!loading) {
+    loading = context.audioWorklet.addModule(captureWorkletUrl);
+    // A failed load may succeed on a later try.
+    loading.catch(() => workletsLoaded.delete(context));
+    workletsLoaded.set(context, loading);
+  }
+  return loading;
+}
+
+/**
+ * The microphone through `getUserMedia` and a capture worklet on the shared AudioContext. The
+ * context runs at the device's own rate; the worklet band-limits and downsamples to the requested
+ * rate, because several browsers refuse or ignore a 16 kHz context.
+ */
+export class WebAudioRecorder implements AudioRecorder {
+  private capture: Capture | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly context: () => AudioContext = sharedAudioContext,
+    private readonly mediaDevices: () => MediaDevices | undefined = () => navigator.mediaDevices,
+  ) {}
+
+  async startStream(config: RecordConfig): Promise<CaptureStream> {
+    if (this.disposed) throw new Error('recorder disposed');
+    if (config.numChannels !== 1) throw new Error(`unsupported channel count ${config.numChannels}`);
+    await this.stop();
+    const devices = this.mediaDevices();
+    if (!devices?.getUserMedia) throw new Error('no microphone access in this browser');
+    // The voice-call source asks for the browser's speech processing; the plain mic gets none.
+    const voice = config.audioSource === 'voiceCommunication';
+    const media = await devices.getUserMedia({
+      audio: {
+        channelCount: 1,
+        echoCancellation: voice && config.echoCancel,
+        noiseSuppression: voice && config.noiseSuppress,
+        autoGainControl: voice && config.autoGain,
+      },
+    });
+    let capture: Capture;
+    try {
+      if (this.disposed) throw new Error('recorder disposed');
+      const context = this.context();
+      // Not waited for: outside a gesture the resume may stay pending until the next tap, and the
+      // chunks simply start flowing then.
+      if (context.state !== 'running') void context.resume().catch(() => undefined);
+      await loadWorklet(context);
+      const options: CaptureOptions = {
+        outputRate: config.sampleRate,
+        chunkSamples: Math.round(config.sampleRate * CHUNK_SECONDS),
+      };
+      const node = new AudioWorkletNode(context, CAPTURE_PROCESSOR, {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        outputChannelCount: [1],
+        channelCount: 1,
+        channelCountMode: 'explicit',
+        channelInterpretation: 'speakers',
+        processorOptions: options,
+      });
+      const source = context.createMediaStreamSource(media);
+      capture = { media, source, node, listeners: new Set() };
+      const listeners = capture.listeners;
+      node.port.onmessage = (event: MessageEvent<ArrayBuffer>) => {
+        const bytes = new Uint8Array(event.data);
+        for (const listener of [...listeners]) listener.onData(bytes);
+      };
+      const fail = (error: unknown) => {
+        for (const listener of [...listeners]) listener.onError?.(error);
+      };
+      node.onprocessorerror = () => fail(new Error('capture processor failed'));
+      for (const track of media.getAudioTracks()) {
+        track.onended = () => fail(new Error('microphone track ended'));
+      }
+      source.connect(node);
+      // The worklet writes silence; being connected keeps it pulled by the rendering graph.
+      node.connect(context.destination);
+    } catch (error) {
+      for (const track of media.getTracks()) track.stop();
+      throw error;
+    }
+    this.capture = capture;
+    const listeners = capture.listeners;
+    return {
+      listen(onData, onError) {
+        const listener: Listener = { onData, onError };
+        listeners.add(listener);
+        return {
+          cancel: async () => {
+            listeners.delete(listener);
+          },
+        };
+      },
+    };
+  }
+
+  async stop(): Promise<void> {
+    const capture = this.capture;
+    if (!capture) return;
+    this.capture = null;
+    capture.listeners.clear();
+    capture.node.port.onmessage = null;
+    capture.node.port.postMessage(CLOSE_MESSAGE);
+    capture.node.port.close();
+    capture.source.disconnect();
+    capture.node.disconnect();
+    // Stopping the tracks turns the browser's recording indicator off.
+    for (const track of capture.media.getTracks()) {
+      track.onended = null;
+      track.stop();
+    }
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    await this.stop();
+  }
+}

@@ -1,0 +1,72 @@
+// The capture end of the recorder, run on the audio rendering thread: mixes the microphone to mono,
+// brings it down to the requested rate through the anti-aliasing downsampler, and posts chunks of
+// 16-bit little-endian PCM bytes to the main thread, each buffer transferred.
+import { Downsampler } from './downsampler.ts';
+import { CAPTURE_PROCESSOR, CLOSE_MESSAGE, type CaptureOptions } from './pcm_capture_protocol.ts';
+
+// The audio worklet scope's globals, which the DOM typings do not describe.
+declare const sampleRate: number;
+declare class AudioWorkletProcessor {
+  readonly port: MessagePort;
+  constructor(options?: AudioWorkletNodeOptions);
+}
+declare function registerProcessor(
+  name: string,
+  processor: new (options: AudioWorkletNodeOptions) => AudioWorkletProcessor,
+): void;
+
+class Pcm16CaptureProcessor extends AudioWorkletProcessor {
+  private readonly downsampler: Downsampler;
+  private readonly chunkSamples: number;
+  private mono = new Float32Array(128);
+  private resampled: Float32Array;
+  private chunk: DataView;
+  private chunkFill = 0;
+  private closed = false;
+
+  constructor(options: AudioWorkletNodeOptions) {
+    super(options);
+    const { outputRate, chunkSamples } = options.processorOptions as CaptureOptions;
+    this.downsampler = new Downsampler(sampleRate, outputRate);
+    this.chunkSamples = chunkSamples;
+    this.resampled = new Float32Array(this.downsampler.maxOutput(128));
+    this.chunk = new DataView(new ArrayBuffer(chunkSamples * 2));
+    this.port.onmessage = (event: MessageEvent) => {
+      if (event.data === CLOSE_MESSAGE) this.closed = true;
+    };
+  }
+
+  process(inputs: Float32Array[][]): boolean {
+    if (this.closed) return false;
+    const channels = inputs[0];
+    // No channels means the source has nothing to give right now (e.g. a muted track).
+    if (!channels || channels.length === 0) return true;
+    const frames = channels[0].length;
+    if (this.mono.length < frames) {
+      this.mono = new Float32Array(frames);
+      this.resampled = new Float32Array(this.downsampler.maxOutput(frames));
+    }
+    const mono = this.mono.subarray(0, frames);
+    if (channels.length === 1) {
+      mono.set(channels[0]);
+    } else {
+      mono.fill(0);
+      for (const channel of channels) for (let i = 0; i < frames; i++) mono[i] += channel[i];
+      for (let i = 0; i < frames; i++) mono[i] /= channels.length;
+    }
+    const count = this.downsampler.process(mono, this.resampled);
+    for (let i = 0; i < count; i++) {
+      const v = Math.round(this.resampled[i] * 32768);
+      this.chunk.setInt16(this.chunkFill * 2, v > 32767 ? 32767 : v < -32768 ? -32768 : v, true);
+      if (++this.chunkFill === this.chunkSamples) {
+        const buffer = this.chunk.buffer as ArrayBuffer;
+        this.port.postMessage(buffer, [buffer]);
+        this.chunk = new DataView(new ArrayBuffer(this.chunkSamples * 2));
+        this.chunkFill = 0;
+      }
+    }
+    return true;
+  }
+}
+
+registerProcessor(CAPTURE_PROCESSOR, Pcm16CaptureProcessor);

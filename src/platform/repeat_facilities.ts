@@ -1,0 +1,33 @@
+import type { CleanRequest } from '../services/voice_cleaner.worker.ts';
+import type { RepeatFacilities } from '../services/repeat_service.ts';
+import { WebAudioRecorder } from './audio_recorder.ts';
+import { WorkerRunner } from './background_runner.ts';
+import { WebClipPlayer } from './clip_player.ts';
+import { WebTempFiles, type TempFiles } from './temp_files.ts';
+
+// Cleaning 8 s of speech takes a few tens of milliseconds; a worker silent for this long is lost.
+const CLEANER_TIMEOUT_MS = 10_000;
+
+/** The voice cleaner on a module worker of its own for each utterance. */
+export function voiceCleanerRunner(): RepeatFacilities['cleaner'] {
+  return new WorkerRunner<[Float32Array, Float32Array], Float32Array>(
+    () => new Worker(new URL('../services/voice_cleaner.worker.ts', import.meta.url), { type: 'module' }),
+    (speech, noise) => {
+      const request = { speech, noise } as CleanRequest;
+      // Both arrays are handed over, not copied; one buffer cannot be transferred twice.
+      const transfer = [...new Set([speech.buffer, noise.buffer])] as ArrayBuffer[];
+      return { data: request, transfer };
+    },
+    CLEANER_TIMEOUT_MS,
+  );
+}
+
+/** The repeat service's facilities on the web; nothing touches the platform until the service is enabled. */
+export function webRepeatFacilities(files: TempFiles = new WebTempFiles()): RepeatFacilities {
+  return {
+    recorder: new WebAudioRecorder(),
+    player: new WebClipPlayer(files),
+    files,
+    cleaner: voiceCleanerRunner(),
+  };
+}

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { OpfsTempFiles, WebTempFiles } from './temp_files.ts';
+
+describe('temporary files in the private file system', () => {
+  it('write with replacement, read, exist, list and delete', async () => {
+    const files = await OpfsTempFiles.open('tmp-test');
+    const path = `${await files.directory()}/repeat_0.wav`;
+    await files.write(path, Uint8Array.of(1, 2, 3, 4));
+    await files.write(path, Uint8Array.of(5, 6));
+    expect(await files.exists(path)).toBe(true);
+    expect([...(await files.read(path))]).toEqual([5, 6]);
+    expect(await files.list()).toContain('repeat_0.wav');
+    await files.delete(path);
+    await files.delete(path);
+    expect(await files.exists(path)).toBe(false);
+    expect(await files.list()).not.toContain('repeat_0.wav');
+    await expect(files.write('tmp-test/../escape', Uint8Array.of(1))).rejects.toThrow('not a temporary file');
+  });
+
+  it('are what the web facility uses where the browser offers them', async () => {
+    const web = new WebTempFiles();
+    await web.write('tmp/probe.bin', Uint8Array.of(42));
+    const opfs = await OpfsTempFiles.open();
+    expect([...(await opfs.read('tmp/probe.bin'))]).toEqual([42]);
+    await web.delete('tmp/probe.bin');
+    expect(await opfs.exists('tmp/probe.bin')).toBe(false);
+  });
+});

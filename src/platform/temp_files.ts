@@ -1,0 +1,180 @@
+import { debugLog, errorText } from '../core/log.ts';
+
+/**
+ * A folder for short-lived files. Paths are the folder's path, a slash and a plain file name; nothing
+ * outside the folder can be named.
+ */
+export interface TempFiles {
+  /** The folder's path; the first call prepares it. */
+  directory(): Promise<string>;
+  /** Names of the files in the folder. */
+  list(): Promise<string[]>;
+  /** Writes the whole file, replacing any file of that name; completes once the bytes are stored. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  read(path: string): Promise<Uint8Array>;
+  exists(path: string): Promise<boolean>;
+  /** Harmless when there is no such file. */
+  delete(path: string): Promise<void>;
+}
+
+export const TEMP_FOLDER = 'tmp';
+
+const SAFE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]*$/;
+
+/** The file name inside the folder; throws for any path that would reach elsewhere. */
+export function fileNameIn(folder: string, path: string): string {
+  const prefix = `${folder}/`;
+  const name = path.startsWith(prefix) ? path.slice(prefix.length) : '';
+  if (!SAFE_NAME.test(name) || name.includes('..')) throw new Error(`not a temporary file: ${path}`);
+  return name;
+}
+
+/** Files kept in memory: the fallback where the browser gives no private file system. */
+export class MemoryTempFiles implements TempFiles {
+  private readonly files = new Map<string, Uint8Array>();
+
+  constructor(private readonly folder = TEMP_FOLDER) {}
+
+  async directory(): Promise<string> {
+    return this.folder;
+  }
+
+  async list(): Promise<string[]> {
+    return [...this.files.keys()];
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    // A copy, so the caller may reuse its buffer.
+    this.files.set(fileNameIn(this.folder, path), bytes.slice());
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const bytes = this.files.get(fileNameIn(this.folder, path));
+    if (!bytes) throw new Error(`no such file: ${path}`);
+    return bytes.slice();
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(fileNameIn(this.folder, path));
+  }
+
+  async delete(path: string): Promise<void> {
+    this.files.delete(fileNameIn(this.folder, path));
+  }
+}
+
+function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+/** The `tmp` folder of the Origin Private File System. */
+export class OpfsTempFiles implements TempFiles {
+  constructor(
+    private readonly handle: FileSystemDirectoryHandle,
+    private readonly folder = TEMP_FOLDER,
+  ) {}
+
+  /** Opens the folder, or fails where the browser has no usable private file system. */
+  static async open(folder = TEMP_FOLDER): Promise<OpfsTempFiles> {
+    if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+      throw new Error('no private file system');
+    }
+    if (
+      typeof FileSystemFileHandle === 'undefined' ||
+      !('createWritable' in FileSystemFileHandle.prototype)
+    ) {
+      throw new Error('no writable files in the private file system');
+    }
+    const root = await navigator.storage.getDirectory();
+    return new OpfsTempFiles(await root.getDirectoryHandle(folder, { create: true }), folder);
+  }
+
+  async directory(): Promise<string> {
+    return this.folder;
+  }
+
+  async list(): Promise<string[]> {
+    const names: string[] = [];
+    const entries = this.handle as unknown as AsyncIterable<[string, FileSystemHandle]>;
+    for await (const [name, entry] of entries) if (entry.kind === 'file') names.push(name);
+    return names;
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    const file = await this.handle.getFileHandle(fileNameIn(this.folder, path), { create: true });
+    const writable = await file.createWritable();
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      // Closing commits the written bytes to the file.
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const file = await this.handle.getFileHandle(fileNameIn(this.folder, path));
+    return new Uint8Array(await (await file.getFile()).arrayBuffer());
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await this.handle.getFileHandle(fileNameIn(this.folder, path));
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    try {
+      await this.handle.removeEntry(fileNameIn(this.folder, path));
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+}
+
+/**
+ * The private file system when the browser offers it, otherwise memory. The choice is made on the
+ * first call and kept.
+ */
+export class WebTempFiles implements TempFiles {
+  private backend: Promise<TempFiles> | null = null;
+
+  private files(): Promise<TempFiles> {
+    this.backend ??= OpfsTempFiles.open().catch((error: unknown) => {
+      debugLog(`TempFiles: keeping files in memory: ${errorText(error)}`);
+      return new MemoryTempFiles();
+    });
+    return this.backend;
+  }
+
+  async directory(): Promise<string> {
+    return (await this.files()).directory();
+  }
+
+  async list(): Promise<string[]> {
+    return (await this.files()).list();
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    return (await this.files()).write(path, bytes);
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    return (await this.files()).read(path);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.files()).exists(path);
+  }
+
+  async delete(path: string): Promise<void> {
+    return (await this.files()).delete(path);
+  }
+}

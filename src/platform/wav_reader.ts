@@ -1,0 +1,95 @@
+// Reads the PCM WAV files the clip player is given, mixed down to one channel at the file's own
+// rate, so pitch and speed work on the 16 kHz clip rather than on a copy resampled to the device.
+
+export interface DecodedClip {
+  sampleRate: number;
+  samples: Float32Array;
+}
+
+const PCM = 1;
+const FLOAT = 3;
+const EXTENSIBLE = 0xfffe;
+
+function tag(view: DataView, at: number): string {
+  return String.fromCharCode(
+    view.getUint8(at),
+    view.getUint8(at + 1),
+    view.getUint8(at + 2),
+    view.getUint8(at + 3),
+  );
+}
+
+/**
+ * The clip in a RIFF/WAVE file of integer PCM (8, 16, 24 or 32 bits) or 32-bit float samples.
+ * Returns null for a valid WAV file in another encoding, so the caller can hand it to a general
+ * decoder; throws for bytes that are no WAV file at all or are cut short.
+ */
+export function readWav(bytes: Uint8Array): DecodedClip | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (bytes.byteLength < 12 || tag(view, 0) !== 'RIFF' || tag(view, 8) !== 'WAVE') {
+    throw new Error('not a WAV file');
+  }
+  let format = 0;
+  let channels = 0;
+  let sampleRate = 0;
+  let bits = 0;
+  let at = 12;
+  while (at + 8 <= bytes.byteLength) {
+    const id = tag(view, at);
+    const size = view.getUint32(at + 4, true);
+    const body = at + 8;
+    if (id === 'fmt ') {
+      if (size < 16 || body + size > bytes.byteLength) throw new Error('WAV format chunk cut short');
+      format = view.getUint16(body, true);
+      channels = view.getUint16(body + 2, true);
+      sampleRate = view.getUint32(body + 4, true);
+      bits = view.getUint16(body + 14, true);
+      if (format === EXTENSIBLE && size >= 26) format = view.getUint16(body + 24, true);
+    } else if (id === 'data') {
+      if (channels === 0 || sampleRate === 0) throw new Error('WAV data before its format');
+      if (!((format === PCM && [8, 16, 24, 32].includes(bits)) || (format === FLOAT && bits === 32))) {
+        return null;
+      }
+      // A file whose writer stopped early declares more than it holds: read what is there.
+      const available = Math.min(size, bytes.byteLength - body);
+      return decode(view, body, available, format, channels, bits, sampleRate);
+    }
+    // Chunks are padded to an even length.
+    at = body + size + (size & 1);
+  }
+  throw new Error('WAV file without data');
+}
+
+function decode(
+  view: DataView,
+  body: number,
+  size: number,
+  format: number,
+  channels: number,
+  bits: number,
+  sampleRate: number,
+): DecodedClip {
+  const width = bits / 8;
+  const frames = Math.floor(size / (width * channels));
+  const samples = new Float32Array(frames);
+  const read = (at: number): number => {
+    if (format === FLOAT) return view.getFloat32(at, true);
+    switch (bits) {
+      case 8:
+        return (view.getUint8(at) - 128) / 128;
+      case 16:
+        return view.getInt16(at, true) / 32768;
+      case 24:
+        return ((view.getInt8(at + 2) << 16) | (view.getUint8(at + 1) << 8) | view.getUint8(at)) / 8388608;
+      default:
+        return view.getInt32(at, true) / 2147483648;
+    }
+  };
+  let at = body;
+  for (let i = 0; i < frames; i++) {
+    let sum = 0;
+    for (let c = 0; c < channels; c++, at += width) sum += read(at);
+    samples[i] = sum / channels;
+  }
+  return { sampleRate, samples };
+}

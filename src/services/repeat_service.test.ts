@@ -1,0 +1,380 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../core/log.ts';
+import { seededRandom } from '../core/random.ts';
+import { VoiceStyle } from '../models/voice_style.ts';
+import { RepeatService, RepeatState } from './repeat_service.ts';
+import { HighPass } from './speech_detector.ts';
+import { FakePlayer } from '../../test/fakes/fake_player.ts';
+import { FakeRecorder } from '../../test/fakes/fake_recorder.ts';
+import { FakeRunner } from '../../test/fakes/fake_runner.ts';
+import { FakeTempFiles } from '../../test/fakes/fake_temp_files.ts';
+import { pcm16Bytes, tone } from '../../test/audio.ts';
+
+// Captured audio as 16 kHz PCM bytes: a faint hiss, a word-like burst of tone, and digital silence.
+const rate = 16000;
+const hiss = (seconds: number, seed = 1) => {
+  const random = seededRandom(seed);
+  return Float32Array.from({ length: Math.round(rate * seconds) }, () => (random() - 0.5) * 0.004);
+};
+const join = (...parts: Float32Array[]) => {
+  const all = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
+  parts.reduce((at, p) => (all.set(p, at), at + p.length), 0);
+  return all;
+};
+const word = (seconds = 0.5) => tone(300, rate, seconds, 0.3);
+/** Calibration and idle hiss, a half-second word, then a second of hiss: started, then finished. */
+const utterance = () => pcm16Bytes(join(hiss(0.4), word(), hiss(1)));
+const silence = (frames: number) => new Uint8Array(frames * 640);
+
+function setUp() {
+  const recorder = new FakeRecorder();
+  const files = new FakeTempFiles();
+  const player = new FakePlayer(files);
+  // Cleaning is the identity here; the cleaner has tests of its own.
+  const cleaner = new FakeRunner<[Float32Array, Float32Array], Float32Array>((speech) => speech);
+  const service = new RepeatService({ recorder, player, files, cleaner });
+  const states: RepeatState[] = [];
+  service.state.subscribe((state) => states.push(state));
+  const calls: string[] = [];
+  service.onHearing = () => calls.push('hearing');
+  service.onPlayStart = () => calls.push('start');
+  service.onPlayEnd = () => calls.push('end');
+  return { recorder, files, player, cleaner, service, states, calls };
+}
+
+/** Lets every pending promise chain run (the timers stay faked). */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+const advance = async (ms: number) => {
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle();
+};
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  log = captureLog();
+});
+afterEach(() => {
+  log.restore();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('RepeatService switching on and off', () => {
+  it('starts capture on the voice-call source and clears clips left behind by an earlier run', async () => {
+    const { recorder, files, service, states } = setUp();
+    await files.write('tmp/repeat_1.wav', Uint8Array.of(1));
+    await files.write('tmp/repeat_x.wav', Uint8Array.of(1));
+    await files.write('tmp/notes.txt', Uint8Array.of(1));
+    expect(await service.enable()).toBe(true);
+    expect(service.enabled).toBe(true);
+    expect(states).toEqual([RepeatState.listening]);
+    expect(recorder.starts).toEqual([
+      {
+        sampleRate: 16000,
+        numChannels: 1,
+        bitRate: 128000,
+        autoGain: true,
+        echoCancel: true,
+        noiseSuppress: true,
+        audioSource: 'voiceCommunication',
+      },
+    ]);
+    expect(await files.list()).toEqual(['notes.txt']);
+    await service.disable();
+    expect(service.state.value).toBe(RepeatState.off);
+    expect(recorder.running).toBe(false);
+    expect(recorder.subscribers).toBe(0);
+  });
+
+  it('reports a recorder that cannot start: false, off, and the error in the log', async () => {
+    const { recorder, service, states } = setUp();
+    recorder.startError = new Error('Permission denied');
+    expect(await service.enable()).toBe(false);
+    expect(service.enabled).toBe(false);
+    expect(states).toEqual([]);
+    expect(service.state.value).toBe(RepeatState.off);
+    expect(log.lines).toEqual(['RepeatService: Permission denied']);
+  });
+
+  it('enabled while paused, answers true and starts capture 350 ms after the pause ends', async () => {
+    const { recorder, service } = setUp();
+    service.setPaused(true);
+    expect(await service.enable()).toBe(true);
+    expect(recorder.starts).toHaveLength(0);
+    service.setPaused(false);
+    await advance(349);
+    expect(recorder.starts).toHaveLength(0);
+    await advance(1);
+    expect(recorder.starts).toHaveLength(1);
+    expect(service.state.value).toBe(RepeatState.listening);
+  });
+
+  it('stops capture once for two pauses in a row, and shows listening while paused', async () => {
+    const { recorder, player, service } = setUp();
+    await service.enable();
+    service.setPaused(true);
+    service.setPaused(true);
+    await settle();
+    expect(recorder.stops).toBe(1);
+    expect(recorder.cancels).toBe(1);
+    expect(player.calls).toEqual(['stop']);
+    expect(service.state.value).toBe(RepeatState.listening);
+  });
+
+  it('releases the recorder and the player on dispose', async () => {
+    const { recorder, player, service } = setUp();
+    await service.enable();
+    await service.dispose();
+    expect(service.enabled).toBe(false);
+    expect(recorder.disposed).toBe(true);
+    expect(recorder.subscribers).toBe(0);
+    expect(player.calls).toContain('dispose');
+  });
+});
+
+describe('RepeatService reading captured bytes', () => {
+  /** The samples the service feeds to its high-pass filter. */
+  const fed = () => {
+    const samples: number[] = [];
+    const process = HighPass.prototype.process;
+    vi.spyOn(HighPass.prototype, 'process').mockImplementation(function (this: HighPass, x: number) {
+      samples.push(x);
+      return process.call(this, x);
+    });
+    return samples;
+  };
+
+  it.each<[string, number[][], number[]]>([
+    ['a sample split across two chunks', [[0x34], [0x12]], [0x1234 / 32768]],
+    ['the most negative sample', [[0x00, 0x80]], [-1]],
+    ['the most positive sample', [[0xff, 0x7f]], [32767 / 32768]],
+    [
+      'an odd chunk, an empty one, then the rest',
+      [[1, 0, 5], [], [0, 2, 0]],
+      [1 / 32768, 5 / 32768, 2 / 32768],
+    ],
+  ])('decodes %s', async (_, chunks, samples) => {
+    const { recorder, service } = setUp();
+    const seen = fed();
+    await service.enable();
+    for (const chunk of chunks) recorder.emit(Uint8Array.from(chunk));
+    expect(seen).toEqual(samples);
+  });
+
+  it('ignores whole chunks, odd bytes included, while an utterance is being finished', async () => {
+    const { recorder, cleaner, service } = setUp();
+    cleaner.held = true;
+    const seen = fed();
+    await service.enable();
+    recorder.emitAll(utterance());
+    const count = seen.length;
+    recorder.emit(Uint8Array.of(1, 2, 3));
+    recorder.emit(Uint8Array.of(4));
+    expect(seen).toHaveLength(count);
+  });
+});
+
+describe('RepeatService with a source that delivers only zeros', () => {
+  it('restarts capture on the plain mic after 100 silent frames, once and for good', async () => {
+    const { recorder, service } = setUp();
+    await service.enable();
+    recorder.emitAll(silence(99));
+    await settle();
+    expect(recorder.starts).toHaveLength(1);
+    recorder.emitAll(silence(1));
+    await settle();
+    expect(log.lines).toEqual(['RepeatService: no audio from voiceCommunication, using mic']);
+    expect(recorder.starts.map((c) => c.audioSource)).toEqual(['voiceCommunication', 'mic']);
+    expect(recorder.stops).toBe(1);
+    // On the mic, silence goes on being counted but never restarts anything.
+    recorder.emitAll(silence(400));
+    await settle();
+    expect(recorder.starts).toHaveLength(2);
+    expect(service.state.value).toBe(RepeatState.listening);
+  });
+});
+
+describe('RepeatService repeating an utterance', () => {
+  it('goes listening, hearing, listening, playing, listening and plays repeat_0.wav, then repeat_1.wav', async () => {
+    const { recorder, files, player, cleaner, service, states, calls } = setUp();
+    service.voice = VoiceStyle.baby;
+    await service.enable();
+    recorder.emitAll(utterance());
+    await settle();
+    expect(states).toEqual(['listening', 'hearing', 'listening', 'playing']);
+    expect(calls).toEqual(['hearing', 'start']);
+    expect(recorder.running).toBe(false);
+    const [speech, noise] = cleaner.calls[0];
+    expect(speech.length).toBeGreaterThan(0.5 * rate);
+    expect(noise.length).toBeGreaterThan(0);
+    expect(player.calls).toEqual(['setFilePath tmp/repeat_0.wav', 'setPitch 1.6', 'setSpeed 1.1', 'play']);
+    expect(player.loaded).toEqual(RepeatService.wav(speech));
+    expect(await files.exists('tmp/repeat_0.wav')).toBe(true);
+
+    player.finish();
+    await settle();
+    expect(states.at(-1)).toBe('listening');
+    expect(calls).toEqual(['hearing', 'start', 'end']);
+    expect(await files.list()).toEqual([]);
+    await advance(399);
+    expect(recorder.starts).toHaveLength(1);
+    await advance(1);
+    expect(recorder.starts).toHaveLength(2);
+
+    service.voice = VoiceStyle.giant;
+    recorder.emitAll(utterance());
+    await settle();
+    expect(player.calls.slice(-4)).toEqual([
+      'setFilePath tmp/repeat_1.wav',
+      'setPitch 0.65',
+      'setSpeed 0.85',
+      'play',
+    ]);
+    player.finish();
+    await advance(400);
+    recorder.emitAll(utterance());
+    await settle();
+    expect(player.path).toBe('tmp/repeat_0.wav');
+  });
+
+  it('gives up waiting for a clip after 15 s, stops it and listens again', async () => {
+    const { recorder, player, service, calls } = setUp();
+    await service.enable();
+    recorder.emitAll(utterance());
+    await settle();
+    await advance(14_999);
+    expect(player.playing).toBe(true);
+    await advance(1);
+    expect(player.playing).toBe(false);
+    expect(calls).toEqual(['hearing', 'start', 'end']);
+    await advance(400);
+    expect(recorder.starts).toHaveLength(2);
+  });
+
+  it('cuts the clip at once for a reaction, deletes it, and listens only after the reaction', async () => {
+    const { recorder, files, player, service, calls } = setUp();
+    await service.enable();
+    recorder.emitAll(utterance());
+    await settle();
+    service.setPaused(true);
+    // Stopped directly, before the queue gets round to anything.
+    expect(player.playing).toBe(false);
+    await settle();
+    expect(calls).toEqual(['hearing', 'start', 'end']);
+    expect(await files.list()).toEqual([]);
+    await advance(5000);
+    expect(recorder.starts).toHaveLength(1);
+    service.setPaused(false);
+    await advance(350);
+    expect(recorder.starts).toHaveLength(2);
+  });
+
+  it('switched off while cleaning, writes and plays nothing and ends off', async () => {
+    const { recorder, files, player, cleaner, service, calls } = setUp();
+    cleaner.held = true;
+    await service.enable();
+    recorder.emitAll(utterance());
+    await settle();
+    expect(service.state.value).toBe(RepeatState.playing);
+    const disabled = service.disable();
+    cleaner.release();
+    await disabled;
+    await advance(1000);
+    expect(service.state.value).toBe(RepeatState.off);
+    expect(files.written).toEqual([]);
+    expect(player.calls.filter((c) => c !== 'stop')).toEqual([]);
+    expect(calls).toEqual(['hearing', 'end']);
+    expect(recorder.starts).toHaveLength(1);
+  });
+
+  it('switched off while the clip loads, does not play it', async () => {
+    const { recorder, files, player, service, calls } = setUp();
+    await service.enable();
+    let loaded!: () => void;
+    const load = player.setFilePath.bind(player);
+    player.setFilePath = (path) => load(path).then(() => new Promise<void>((resolve) => (loaded = resolve)));
+    recorder.emitAll(utterance());
+    await settle();
+    const disabled = service.disable();
+    loaded();
+    await disabled;
+    await settle();
+    expect(player.calls).not.toContain('play');
+    expect(calls).toEqual(['hearing', 'end']);
+    expect(service.state.value).toBe(RepeatState.off);
+    expect(await files.list()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'cleaning',
+      (h: ReturnType<typeof setUp>) => (h.cleaner.error = new Error('worker crashed')),
+      'worker crashed',
+    ],
+    ['writing', (h: ReturnType<typeof setUp>) => (h.files.writeError = new Error('disk full')), 'disk full'],
+    ['loading', (h: ReturnType<typeof setUp>) => (h.player.failing = 'setFilePath'), 'setFilePath failed'],
+    ['playing', (h: ReturnType<typeof setUp>) => (h.player.failing = 'play'), 'play failed'],
+  ])('logs a failure in %s, cleans up, and listens again 400 ms later', async (_, breakIt, message) => {
+    const h = setUp();
+    breakIt(h);
+    await h.service.enable();
+    h.recorder.emitAll(utterance());
+    await settle();
+    expect(log.lines).toEqual([`RepeatService playback: ${message}`]);
+    expect(h.calls.filter((c) => c === 'end')).toHaveLength(1);
+    expect(h.service.state.value).toBe(RepeatState.listening);
+    expect(await h.files.list()).toEqual([]);
+    await advance(400);
+    expect(h.recorder.starts).toHaveLength(2);
+  });
+
+  it('logs a capture error and keeps listening', async () => {
+    const { recorder, service } = setUp();
+    await service.enable();
+    recorder.fail(new Error('overrun'));
+    expect(log.lines).toEqual(['RepeatService stream: overrun']);
+    recorder.emitAll(utterance());
+    await settle();
+    expect(service.state.value).toBe(RepeatState.playing);
+  });
+
+  it('keeps listening when a callback throws', async () => {
+    const { recorder, player, service } = setUp();
+    service.onPlayEnd = () => {
+      throw new Error('view gone');
+    };
+    await service.enable();
+    recorder.emitAll(utterance());
+    await settle();
+    player.finish();
+    await advance(400);
+    expect(log.lines).toEqual(['RepeatService: view gone']);
+    expect(recorder.starts).toHaveLength(2);
+  });
+});
+
+describe('RepeatService when an utterance ends in digital silence', () => {
+  it('still plays an utterance that the detector finishes on a silent frame', async () => {
+    const { recorder, player, service, calls } = setUp();
+    await service.enable();
+    recorder.emitAll(pcm16Bytes(join(hiss(0.4), word())));
+    recorder.emitAll(silence(60));
+    await settle();
+    expect(calls).toEqual(['hearing', 'start']);
+    expect(player.playing).toBe(true);
+  });
+
+  it('returns to listening when a noise too short to be speech ends on silent frames', async () => {
+    const { recorder, service, states } = setUp();
+    await service.enable();
+    recorder.emitAll(pcm16Bytes(join(hiss(0.4), word(0.1))));
+    recorder.emitAll(silence(60));
+    await settle();
+    expect(states).toEqual(['listening', 'hearing', 'listening']);
+    // Still listening: the next word is heard.
+    recorder.emitAll(pcm16Bytes(join(hiss(0.2, 2), word(), hiss(1, 3))));
+    await settle();
+    expect(service.state.value).toBe(RepeatState.playing);
+  });
+});

@@ -1,0 +1,13 @@
+import { MemoryTempFiles } from '../../src/platform/temp_files.ts';
+
+/** In-memory temporary files that log writes and can be told to fail them. */
+export class FakeTempFiles extends MemoryTempFiles {
+  readonly written: string[] = [];
+  writeError: unknown = null;
+
+  override async write(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.writeError) throw this.writeError;
+    this.written.push(path);
+    await super.write(path, bytes);
+  }
+}
