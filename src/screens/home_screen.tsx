@@ -1,39 +1,210 @@
-import { useEffect, useReducer } from 'preact/hooks';
+import { mdiMicrophoneOff } from '@mdi/js';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { cssColor } from '../core/color.ts';
+import { debugLog, errorText } from '../core/log.ts';
 import type { SettingsService } from '../services/settings_service.ts';
+import { AnimatedPet } from '../widgets/animated_pet.tsx';
+import { EffectsLayer } from '../widgets/effects_layer.tsx';
+import { showDialog } from '../widgets/m3/dialog.tsx';
+import { Icon } from '../widgets/m3/icon.tsx';
+import { SnackBarController, SnackBarHost } from '../widgets/m3/snack_bar.tsx';
+import { SettingsScreen, type SettingsSpeech } from './settings_screen.tsx';
+import { BigButton, MicButton, ParentLockButton } from './home_buttons.tsx';
+import { HomeScreenState, type HomeScreenDeps, type HomeScreenUi } from './home_screen_state.ts';
+import type { DialogSpec } from './mic_dialogs.ts';
 import './home_screen.css';
+
+export { BigButton, MicButton, ParentLockButton } from './home_buttons.tsx';
+export { HomeScreenState } from './home_screen_state.ts';
+
+/** Everything the play screen gets from the platform: its services and the phone's facilities. */
+export type HomeScreenPlatform = Omit<HomeScreenDeps, 'settings' | 'ui'>;
 
 interface Props {
   settings: SettingsService;
   /** True once the start curtain's tap has unlocked sound and speech. */
   started: boolean;
+  platform: HomeScreenPlatform;
 }
 
-/** The play screen: the pet's backdrop, the ground hill and the top bar with the pet's name. */
-export function HomeScreen({ settings }: Props) {
+const bigButtons = [
+  { emoji: '🍼', color: 0xffff8a80, label: 'Feed', action: 'feed' },
+  { emoji: '🎈', color: 0xff80d8ff, label: 'Balloons', action: 'balloons' },
+  { emoji: '🙈', color: 0xffffe57f, label: 'Peekaboo', action: 'peekaboo' },
+  { emoji: '🎵', color: 0xffb388ff, label: 'Music', action: 'music' },
+] as const;
+
+const petAlignment = { x: 0, y: 0.4 };
+
+/** Runs a handler's operation without waiting; a failure only reaches the log. */
+function run(operation: Promise<unknown>): void {
+  operation.catch((error) => debugLog(`HomeScreen: ${errorText(error)}`));
+}
+
+/** Shows a snack bar once the one showing has gone. */
+function showAfterCurrent(snack: SnackBarController, text: string, durationMs?: number): void {
+  if (snack.message.value === null) {
+    snack.show(text, durationMs);
+    return;
+  }
+  const stop = snack.message.subscribe((message) => {
+    if (message !== null) return;
+    stop();
+    snack.show(text, durationMs);
+  });
+}
+
+function dialogIcon(spec: DialogSpec<unknown>) {
+  return spec.icon.kind === 'emoji' ? (
+    <span class="home-dialog-emoji">{spec.icon.text}</span>
+  ) : (
+    <Icon path={mdiMicrophoneOff} size={40} />
+  );
+}
+
+/** The play screen: the pet on its hill, the top bar, the four big buttons and the effects. */
+export function HomeScreen({ settings, started, platform }: Props) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const closeSettings = useRef<(() => void) | null>(null);
+  const snack = useMemo(() => new SnackBarController(), []);
+  const dialogs = useMemo(() => new AbortController(), []);
+
+  const state = useMemo(() => {
+    const ui: HomeScreenUi = {
+      showSnack: (text, options = {}) => {
+        if (options.queue) showAfterCurrent(snack, text, options.durationMs);
+        else snack.show(text, options.durationMs);
+      },
+      showDialog: (spec) =>
+        showDialog({
+          icon: dialogIcon(spec),
+          title: spec.title,
+          content: spec.content,
+          actions: spec.actions.map((a) => ({
+            label: a.label,
+            value: a.value,
+            kind: a.filled ? 'filled' : 'text',
+          })),
+          signal: dialogs.signal,
+        }),
+      pushSettings: () =>
+        new Promise<void>((resolve) => {
+          snack.hide();
+          closeSettings.current = resolve;
+          setSettingsOpen(true);
+        }),
+      screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    };
+    return new HomeScreenState({ ...platform, settings, ui });
+    // One controller for the life of the screen.
+  }, []);
+
   useEffect(() => {
     const listener = () => rebuild(0);
     settings.addListener(listener);
-    return () => settings.removeListener(listener);
-  }, [settings]);
+    state.addListener(listener);
+    state.setUp();
+    return () => {
+      settings.removeListener(listener);
+      state.removeListener(listener);
+      dialogs.abort();
+      snack.dispose();
+      state.dispose();
+    };
+  }, [settings, state]);
+
+  useEffect(() => {
+    if (started) run(state.start());
+  }, [started, state]);
+
+  const settingsSpeech = useMemo<SettingsSpeech>(() => {
+    const speech = state.speech;
+    return {
+      setVoice: (voice) => speech.setVoice(voice),
+      setLanguage: (lang) => speech.setLanguage(lang),
+      speak: (text) => speech.speak(text),
+      get currentLang() {
+        return speech.currentLang.value;
+      },
+    };
+  }, [state]);
 
   const style = settings.pet.style;
   const [top, bottom] = style.backdrop;
+  const bubble = state.bubbleText;
   return (
     <div
       class="home-screen"
       style={{ background: `linear-gradient(to bottom, ${cssColor(top)}, ${cssColor(bottom)})` }}
     >
       <div class="home-hill" aria-hidden="true" />
-      <div class="home-safe">
+      <div class="home-safe" inert={settingsOpen}>
         <div class="home-top-bar">
-          <div class="home-name-label">
+          <button type="button" class="home-name-label" onClick={() => state.onNameTap()}>
             <span class="home-name-text">{`${style.emoji} ${settings.name}`}</span>
+          </button>
+          <MicButtonHost state={state} />
+          <ParentLockButton
+            onOpen={() => run(state.openSettings())}
+            onHint={() => state.showLockHint()}
+            haptics={platform.haptics}
+          />
+        </div>
+        <div class="home-stage">
+          <div class="home-pet-area">
+            <AnimatedPet
+              style={style}
+              talking={state.talking}
+              onTapPart={(part, point) => state.onTapPart(part, point)}
+              onLongPress={() => run(state.onLongPress())}
+              onStroke={(point) => state.onStroke(point)}
+              handle={state.petKey}
+              alignment={petAlignment}
+            />
+          </div>
+          <div class="home-bubble-area" aria-live="polite">
+            <div class={bubble === null ? 'home-bubble' : 'home-bubble shown'}>
+              <span class="home-bubble-text">{bubble ?? ''}</span>
+            </div>
           </div>
         </div>
-        <div class="home-stage" />
+        <div class="home-bottom-row">
+          {bigButtons.map((b) => (
+            <BigButton
+              key={b.action}
+              emoji={b.emoji}
+              color={b.color}
+              label={b.label}
+              onTap={() => run(Promise.resolve(state[b.action]()))}
+            />
+          ))}
+        </div>
       </div>
+      <EffectsLayer handle={state.fxKey} onBalloonPop={(point) => state.onBalloonPop(point)} />
+      <SnackBarHost controller={snack} />
+      {settingsOpen && (
+        <SettingsScreen
+          settings={settings}
+          speech={settingsSpeech}
+          onClose={() => {
+            setSettingsOpen(false);
+            const done = closeSettings.current;
+            closeSettings.current = null;
+            done?.();
+          }}
+        />
+      )}
     </div>
   );
+}
+
+/** Only the microphone button follows the repeat service's state. */
+function MicButtonHost({ state }: { state: HomeScreenState }) {
+  const [repeatState, setRepeatState] = useState(state.repeat.state.value);
+  useEffect(() => {
+    setRepeatState(state.repeat.state.value);
+    return state.repeat.state.subscribe(setRepeatState);
+  }, [state]);
+  return <MicButton state={repeatState} onTap={() => run(state.toggleMic())} />;
 }

@@ -1,0 +1,159 @@
+import { expect, test, type Page } from '@playwright/test';
+import { Phrase, Phrases, AppLang } from '../src/l10n/phrases.ts';
+import { bubble, collectErrors, openPlay, petPixel, tapPart } from './support/play.ts';
+import { soundLog, sounds, spoken } from './support/stand_ins.ts';
+
+const lines = (phrase: Phrase) => Phrases.linesOf(phrase, AppLang.en);
+const anyOf = (texts: readonly string[]) =>
+  new RegExp(`^(${texts.map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`);
+
+test.describe('the four big buttons', () => {
+  test('🍼 feeds the pet: munching, then a yummy line', async ({ page }) => {
+    const errors = collectErrors(page);
+    await openPlay(page);
+    await page.getByRole('button', { name: 'Feed' }).click();
+    await expect(bubble(page)).toHaveText(anyOf(lines(Phrase.yummy)));
+    await expect.poll(() => sounds(page)).toContain('munch');
+    await expect.poll(async () => (await spoken(page)).at(-1)).toMatch(anyOf(lines(Phrase.yummy)));
+    expect(errors).toEqual([]);
+  });
+
+  test('🎈 sends up six balloons, and popping one gives a pop and a bubble line', async ({ page }) => {
+    await openPlay(page);
+    await page.getByRole('button', { name: 'Balloons' }).click();
+    await expect(bubble(page)).toHaveText('Balloons! Pop them!');
+    await expect(page.locator('[data-balloon]')).toHaveCount(6);
+    // Wait until one has risen into view, then touch it.
+    const balloon = page.locator('[data-balloon]').first();
+    await expect
+      .poll(async () => (await balloon.boundingBox())?.y ?? 9999, { timeout: 10_000 })
+      .toBeLessThan(600);
+    const box = (await balloon.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + 30);
+    await expect(page.locator('[data-balloon]')).toHaveCount(5);
+    await expect(bubble(page)).toHaveText(anyOf(lines(Phrase.balloonPop)));
+    await expect.poll(() => sounds(page)).toContain('pop');
+  });
+
+  test('🙈 puts the paws over the eyes, then says peekaboo', async ({ page }) => {
+    await openPlay(page);
+    const isDark = ([r, g, b]: number[]) => r + g + b < 200;
+    // Open eyes are dark at the pupil (a blink may hide them for 140 ms, so look a few times).
+    const before: boolean[] = [];
+    for (let i = 0; i < 4; i++) {
+      before.push(isDark(await petPixel(page, 38, 53)));
+      await page.waitForTimeout(60);
+    }
+    expect(before).toContain(true);
+    await page.getByRole('button', { name: 'Peekaboo' }).click();
+    await page.waitForTimeout(200);
+    const during: boolean[] = [];
+    for (let i = 0; i < 5; i++) {
+      during.push(isDark(await petPixel(page, 38, 53)) || isDark(await petPixel(page, 62, 53)));
+      await page.waitForTimeout(150);
+    }
+    expect(during).toEqual([false, false, false, false, false]);
+    await expect.poll(() => sounds(page)).toContain('slide_down');
+    await expect(bubble(page)).toHaveText('Peekaboo! I see you!', { timeout: 4000 });
+  });
+
+  test('🎵 plays a tune with its bubble; a second press stops it', async ({ page }) => {
+    await openPlay(page);
+    await page.getByRole('button', { name: 'Music' }).click();
+    await expect(bubble(page)).toHaveText('🎵 ♪ ♫ ♪');
+    await expect.poll(async () => (await sounds(page)).some((s) => s.startsWith('tune_'))).toBe(true);
+    await page.waitForTimeout(500);
+    await page.getByRole('button', { name: 'Music' }).click();
+    await expect
+      .poll(async () =>
+        (await soundLog(page)).filter((s) => s.file.startsWith('tune_') && s.stoppedAt === undefined),
+      )
+      .toEqual([]);
+    await expect(page.locator('.home-bubble')).not.toHaveClass(/shown/, { timeout: 3000 });
+  });
+
+  test('pressing a big button and sliding off does nothing', async ({ page }) => {
+    await openPlay(page);
+    const feed = page.getByRole('button', { name: 'Feed' });
+    const box = (await feed.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(feed).toHaveClass(/pressed/);
+    await page.mouse.move(box.x + box.width / 2, box.y - 80, { steps: 5 });
+    await expect(feed).not.toHaveClass(/pressed/);
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    expect(await sounds(page)).not.toContain('munch');
+    await expect(page.locator('.home-bubble')).not.toHaveClass(/shown/);
+  });
+});
+
+test.describe('touching the pet', () => {
+  const cases = [
+    ['head', anyOf(lines(Phrase.dizzy)), ['slide_up', 'whoosh']],
+    ['nose', anyOf(lines(Phrase.sneeze)), ['sneeze']],
+    ['belly', anyOf(lines(Phrase.tickle)), ['giggle', 'squeak']],
+    ['feet', anyOf(lines(Phrase.jump)), ['spring']],
+    ['tail', /^Meow meow!$/, ['cat']],
+  ] as const;
+  for (const [part, text, files] of cases) {
+    test(`a tap on the ${part} shows its line and asks for its sound`, async ({ page }) => {
+      await openPlay(page);
+      const heard = (await sounds(page)).length;
+      await tapPart(page, part);
+      await expect(bubble(page)).toHaveText(text);
+      await expect
+        .poll(async () => (await sounds(page)).slice(heard))
+        .toContainEqual(expect.stringMatching(files.join('|')));
+    });
+  }
+});
+
+test.describe('the settings lock', () => {
+  const hint = 'Parents: press and hold ⚙ to open settings';
+  const lock = (page: Page) => page.getByRole('button', { name: 'Settings for grown-ups: press and hold' });
+
+  async function hold(page: Page, ms: number) {
+    const box = (await lock(page).boundingBox())!;
+    await page.mouse.move(box.x + 25, box.y + 25);
+    await page.mouse.down();
+    await page.waitForTimeout(ms);
+    await page.mouse.up();
+  }
+
+  test('a quick tap shows the hint for 2 s', async ({ page }) => {
+    await openPlay(page);
+    await lock(page).click();
+    const snack = page.locator('.m3-snack-bar.visible');
+    await expect(snack).toHaveText(hint);
+    await page.waitForTimeout(1700);
+    await expect(snack).toHaveCount(1);
+    await expect(snack).toHaveCount(0, { timeout: 1000 });
+  });
+
+  test('held 1.4 s it does nothing; held 1.5 s the settings open', async ({ page }) => {
+    await openPlay(page);
+    await hold(page, 1400);
+    await page.waitForTimeout(300);
+    await expect(page.locator('.settings-screen')).toHaveCount(0);
+    await expect(page.locator('.m3-snack-bar.visible')).toHaveCount(0);
+    // Let the ring wind back before the full hold.
+    await page.waitForTimeout(1500);
+    await hold(page, 1500);
+    await expect(page.locator('.settings-screen')).toBeVisible();
+    await expect(page.locator('.m3-snack-bar.visible')).toHaveCount(0);
+  });
+
+  test('back from the settings the pet greets again with its new name', async ({ page }) => {
+    await openPlay(page);
+    await hold(page, 1600);
+    await expect(page.locator('.settings-screen')).toBeVisible();
+    const name = page.getByRole('textbox').first();
+    await name.fill('Coco');
+    await name.press('Enter');
+    await page.goBack();
+    await expect(page.locator('.settings-screen')).toHaveCount(0);
+    await expect(page.locator('.home-name-text')).toHaveText('🐱 Coco');
+    await expect.poll(async () => (await spoken(page)).at(-1)).toBe('Hello! I am Coco!');
+  });
+});

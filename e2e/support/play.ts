@@ -1,0 +1,89 @@
+import { expect, type Page } from '@playwright/test';
+import { installStandIns, spoken, type StandInOptions } from './stand_ins.ts';
+
+export function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  return errors;
+}
+
+/** Stored settings for the first load of the page only (a reload keeps what the app wrote). */
+export async function withStorage(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((stored) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+  }, values);
+}
+
+export interface OpenOptions extends StandInOptions {
+  storage?: Record<string, string>;
+  /** Wait until the greeting and the "let's play" line have been said and the bubble is gone. */
+  settled?: boolean;
+}
+
+/** Opens the app, taps the start curtain and waits for the greeting. */
+export async function openPlay(page: Page, options: OpenOptions = {}): Promise<void> {
+  await installStandIns(page, options);
+  await withStorage(page, { mic: 'false', ...options.storage });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Tap to play' }).click();
+  await expect.poll(() => spoken(page), { timeout: 10_000 }).toContainEqual(expect.stringMatching(/^Hello!/));
+  if (options.settled ?? true) {
+    await expect.poll(async () => (await spoken(page)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    await expect(page.locator('.home-bubble')).not.toHaveClass(/shown/, { timeout: 10_000 });
+  }
+}
+
+export const bubble = (page: Page) => page.locator('.home-bubble-text');
+
+/** The screen point of pet-space point (x, y): 100 units across the pet's box. */
+export async function petPoint(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  const box = await page.locator('[data-pet-box]').evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { left: r.left, top: r.top, width: (el as HTMLElement).offsetWidth };
+  });
+  return { x: box.left + (x / 100) * box.width, y: box.top + (y / 100) * box.width };
+}
+
+/** Where each part is in pet space. */
+export const parts = {
+  head: [50, 36],
+  nose: [50, 64],
+  belly: [50, 96],
+  feet: [50, 118],
+  tail: [88, 95],
+  none: [6, 126],
+} as const;
+
+export async function tapPart(page: Page, part: keyof typeof parts): Promise<void> {
+  const [x, y] = parts[part];
+  const at = await petPoint(page, x, y);
+  await page.mouse.click(at.x, at.y);
+}
+
+/** The pet canvas's colour at pet-space point (x, y), as [r, g, b]. */
+export function petPixel(page: Page, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    ([px, py]) => {
+      const box = document.querySelector<HTMLElement>('[data-pet-box]')!;
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-pet-frame] canvas')!;
+      const w = box.offsetWidth;
+      const margin = 0.1 * w;
+      const scale = canvas.width / (w + 2 * margin);
+      const data = canvas
+        .getContext('2d')!
+        .getImageData(
+          Math.round(((px / 100) * w + margin) * scale),
+          Math.round(((py / 100) * w + margin) * scale),
+          1,
+          1,
+        ).data;
+      return [data[0], data[1], data[2]];
+    },
+    [x, y],
+  );
+}

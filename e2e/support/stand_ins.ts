@@ -1,0 +1,220 @@
+import type { Page } from '@playwright/test';
+
+// Stand-ins for what a test browser lacks: a speech engine that records what it is asked to say,
+// and the answers of the microphone permission. Sounds are not replaced, only watched: every
+// buffer source started is written down with the file it was decoded from.
+
+export type MicState = 'prompt' | 'granted' | 'denied';
+
+export interface StandInOptions {
+  /** The microphone permission as the page first sees it. */
+  mic?: MicState;
+  /** What the browser's prompt answers when the page asks. */
+  promptAnswer?: 'allow' | 'deny';
+  /** The permission is granted but capture cannot start (another app holds the microphone). */
+  recorderFails?: boolean;
+  /** Locale tags of the installed voices. */
+  voices?: string[];
+  /** How long each spoken line lasts. */
+  lineMs?: number;
+}
+
+export interface SpokenLine {
+  text: string;
+  lang: string;
+  at: number;
+}
+
+export interface PlayedSound {
+  file: string;
+  at: number;
+  /** When the source was stopped before its end, if it was. */
+  stoppedAt?: number;
+}
+
+interface StandInWindow {
+  __spoken: SpokenLine[];
+  __sounds: PlayedSound[];
+  __mic: { state: MicState; promptAnswer: 'allow' | 'deny'; recorderFails: boolean; requests: number };
+  __setMic(state: MicState): void;
+}
+
+export async function installStandIns(page: Page, options: StandInOptions = {}): Promise<void> {
+  await page.addInitScript(
+    (o: Required<StandInOptions>) => {
+      const w = window as unknown as Window & StandInWindow;
+      const now = () => Math.round(performance.now());
+
+      // ---- speech: behaves like Chrome's engine, and records every line.
+      w.__spoken = [];
+      const voices = o.voices.map((lang, i) => ({
+        name: `Stand-in ${lang}`,
+        lang,
+        localService: true,
+        default: i === 0,
+        voiceURI: `stand-in-${lang}`,
+      }));
+      // The real utterance accepts only real voices, so the stand-in brings its own.
+      class Utterance extends EventTarget {
+        lang = '';
+        voice: unknown = null;
+        pitch = 1;
+        rate = 1;
+        volume = 1;
+        constructor(public text = '') {
+          super();
+        }
+      }
+      const ended = (u: Utterance, error?: string) => {
+        const event = new Event(error ? 'error' : 'end');
+        if (error) Object.defineProperty(event, 'error', { value: error });
+        u.dispatchEvent(event);
+      };
+      class Synth extends EventTarget {
+        paused = false;
+        pending = false;
+        private current: Utterance | null = null;
+        private timer: ReturnType<typeof setTimeout> | undefined;
+        get speaking() {
+          return this.current !== null;
+        }
+        getVoices() {
+          return voices as unknown as SpeechSynthesisVoice[];
+        }
+        speak(u: Utterance) {
+          if (u.text.trim() === '') {
+            setTimeout(() => ended(u), 0);
+            return;
+          }
+          this.cancel();
+          this.current = u;
+          w.__spoken.push({ text: u.text, lang: u.lang, at: now() });
+          setTimeout(() => {
+            if (this.current !== u) return;
+            u.dispatchEvent(new Event('start'));
+            this.timer = setTimeout(() => {
+              if (this.current !== u) return;
+              this.current = null;
+              ended(u);
+            }, o.lineMs);
+          }, 0);
+        }
+        cancel() {
+          const u = this.current;
+          if (!u) return;
+          this.current = null;
+          clearTimeout(this.timer);
+          ended(u, 'interrupted');
+        }
+        pause() {}
+        resume() {}
+      }
+      Object.defineProperty(window, 'speechSynthesis', { value: new Synth(), configurable: true });
+      Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
+
+      // ---- microphone permission.
+      w.__mic = { state: o.mic, promptAnswer: o.promptAnswer, recorderFails: o.recorderFails, requests: 0 };
+      const status = new EventTarget() as EventTarget & { state: PermissionState; name: string };
+      Object.defineProperty(status, 'state', { get: () => w.__mic.state });
+      Object.defineProperty(status, 'name', { value: 'microphone' });
+      w.__setMic = (state) => {
+        w.__mic.state = state;
+        status.dispatchEvent(new Event('change'));
+      };
+      const realQuery = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = ((descriptor: PermissionDescriptor) =>
+        descriptor.name === ('microphone' as PermissionName)
+          ? Promise.resolve(status as unknown as PermissionStatus)
+          : realQuery(descriptor)) as typeof navigator.permissions.query;
+      const realGetUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        const mic = w.__mic;
+        if (mic.state === 'prompt') {
+          mic.requests++;
+          w.__setMic(mic.promptAnswer === 'allow' ? 'granted' : 'denied');
+        }
+        if (mic.state === 'denied') throw new DOMException('Permission denied', 'NotAllowedError');
+        if (mic.recorderFails) throw new DOMException('Could not start audio source', 'NotReadableError');
+        return realGetUserMedia(constraints);
+      };
+
+      // ---- sounds: which file each started buffer came from.
+      w.__sounds = [];
+      const fileOfData = new WeakMap<ArrayBuffer, string>();
+      const fileOfBuffer = new WeakMap<AudioBuffer, string>();
+      const realFetch = window.fetch.bind(window);
+      window.fetch = async (input, init) => {
+        const response = await realFetch(input, init);
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        const match = /assets\/sounds\/([\w-]+)\.wav/.exec(url);
+        if (!match) return response;
+        const realArrayBuffer = response.arrayBuffer.bind(response);
+        response.arrayBuffer = async () => {
+          const data = await realArrayBuffer();
+          fileOfData.set(data, match[1]);
+          return data;
+        };
+        return response;
+      };
+      const realDecode = BaseAudioContext.prototype.decodeAudioData;
+      BaseAudioContext.prototype.decodeAudioData = async function (
+        this: BaseAudioContext,
+        data: ArrayBuffer,
+        ...rest: [DecodeSuccessCallback?, DecodeErrorCallback?]
+      ) {
+        const file = fileOfData.get(data);
+        const buffer = await realDecode.call(this, data, ...rest);
+        if (file) fileOfBuffer.set(buffer, file);
+        return buffer;
+      } as typeof realDecode;
+      const entryOf = new WeakMap<AudioBufferSourceNode, PlayedSound>();
+      const realStart = AudioBufferSourceNode.prototype.start;
+      AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+        const file = this.buffer ? fileOfBuffer.get(this.buffer) : undefined;
+        if (file) {
+          const entry = { file, at: now() };
+          w.__sounds.push(entry);
+          entryOf.set(this, entry);
+        }
+        return realStart.apply(this, args);
+      } as typeof realStart;
+      const realStop = AudioScheduledSourceNode.prototype.stop;
+      AudioScheduledSourceNode.prototype.stop = function (this: AudioScheduledSourceNode, ...args) {
+        const entry = entryOf.get(this as AudioBufferSourceNode);
+        if (entry && entry.stoppedAt === undefined) entry.stoppedAt = now();
+        return realStop.apply(this, args);
+      } as typeof realStop;
+    },
+    {
+      mic: options.mic ?? 'prompt',
+      promptAnswer: options.promptAnswer ?? 'allow',
+      recorderFails: options.recorderFails ?? false,
+      voices: options.voices ?? ['en-US', 'en-GB'],
+      lineMs: options.lineMs ?? 400,
+    },
+  );
+}
+
+export function spoken(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as StandInWindow).__spoken.map((l) => l.text));
+}
+
+export function sounds(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as StandInWindow).__sounds.map((s) => s.file));
+}
+
+/** Every sound started, with the time it was cut off if it was. */
+export function soundLog(page: Page): Promise<PlayedSound[]> {
+  return page.evaluate(() => (window as unknown as StandInWindow).__sounds);
+}
+
+export function micRequests(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as StandInWindow).__mic.requests);
+}
+
+export function setMic(page: Page, state: MicState): Promise<void> {
+  return page.evaluate((s) => (window as unknown as StandInWindow).__setMic(s), state);
+}
+
+/** Chromium flags for a microphone that works without a prompt (the stand-in decides the answer). */
+export const fakeMediaArgs = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];

@@ -1,0 +1,147 @@
+import { debugLog, errorText } from '../core/log.ts';
+
+/**
+ * What the app knows about its microphone permission. `prompt` and `unknown` mean the app may
+ * still ask; `permanentlyDenied` and `restricted` mean asking shows nothing and only the user can
+ * change it in the browser's settings.
+ */
+export type MicPermissionStatus = 'granted' | 'prompt' | 'unknown' | 'permanentlyDenied' | 'restricted';
+
+export interface MicPermission {
+  status(): Promise<MicPermissionStatus>;
+  /** Shows the system prompt where there is one and answers the new status. */
+  request(): Promise<MicPermissionStatus>;
+  /** Told when the browser reports that the permission changed (e.g. in its site settings). */
+  onChange(listener: () => void): () => void;
+  /**
+   * A page cannot open the browser's site settings; this tells the grown-up where this browser
+   * keeps the microphone switch.
+   */
+  settingsHint(): string;
+}
+
+interface PermissionsLike {
+  query(descriptor: { name: PermissionName }): Promise<PermissionStatus>;
+}
+
+interface MediaDevicesLike {
+  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+}
+
+export interface WebMicPermissionDeps {
+  permissions?: PermissionsLike;
+  mediaDevices?: MediaDevicesLike;
+  userAgent?: string;
+}
+
+// Errors of getUserMedia that are a refusal, not a device problem.
+const refusals = new Set(['NotAllowedError', 'SecurityError', 'PermissionDeniedError']);
+
+/**
+ * The Permissions API where it knows the microphone, `getUserMedia` as the request. `denied` from
+ * the query counts as permanently denied (the browser shows no prompt any more). Without the query
+ * (older Firefox) the status is unknown until a request in this session succeeded.
+ */
+export class WebMicPermission implements MicPermission {
+  private readonly permissions?: PermissionsLike;
+  private readonly mediaDevices?: MediaDevicesLike;
+  private readonly userAgent: string;
+  private grantedThisSession = false;
+  private watched: PermissionStatus | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(deps: WebMicPermissionDeps = webDeps()) {
+    this.permissions = deps.permissions;
+    this.mediaDevices = deps.mediaDevices;
+    this.userAgent = deps.userAgent ?? '';
+  }
+
+  async status(): Promise<MicPermissionStatus> {
+    if (!this.mediaDevices) return 'restricted';
+    const queried = await this.query();
+    if (queried === null) return this.grantedThisSession ? 'granted' : 'unknown';
+    if (queried === 'granted') return 'granted';
+    if (queried === 'denied') return 'permanentlyDenied';
+    return 'prompt';
+  }
+
+  async request(): Promise<MicPermissionStatus> {
+    if (!this.mediaDevices) return 'restricted';
+    try {
+      const stream = await this.mediaDevices.getUserMedia({ audio: true });
+      for (const track of stream.getTracks()) track.stop();
+      this.grantedThisSession = true;
+      return 'granted';
+    } catch (error) {
+      const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+      if (refusals.has(name)) {
+        this.grantedThisSession = false;
+        const after = await this.status();
+        return after === 'granted' ? 'prompt' : after;
+      }
+      // No device, or a device another app holds: the browser did not refuse, so the recorder's
+      // own start reports the problem to the user.
+      debugLog(`MicPermission: ${errorText(error)}`);
+      return 'granted';
+    }
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    void this.query();
+    return () => this.listeners.delete(listener);
+  }
+
+  settingsHint(): string {
+    return micSettingsHint(this.userAgent);
+  }
+
+  private async query(): Promise<PermissionState | null> {
+    if (!this.permissions) return null;
+    try {
+      const status = await this.permissions.query({ name: 'microphone' as PermissionName });
+      if (this.watched !== status) {
+        this.watched?.removeEventListener('change', this.changed);
+        this.watched = status;
+        status.addEventListener('change', this.changed);
+      }
+      return status.state;
+    } catch {
+      // The browser does not know the name "microphone".
+      return null;
+    }
+  }
+
+  private readonly changed = (): void => {
+    for (const listener of [...this.listeners]) listener();
+  };
+}
+
+function webDeps(): WebMicPermissionDeps {
+  return {
+    permissions: navigator.permissions,
+    mediaDevices: navigator.mediaDevices,
+    userAgent: navigator.userAgent,
+  };
+}
+
+/** Where the microphone switch lives in the browser this user agent names. */
+export function micSettingsHint(userAgent: string): string {
+  const ua = userAgent;
+  if (/iPhone|iPad|iPod/.test(ua) || (/Macintosh/.test(ua) && /Mobile/.test(ua))) {
+    return 'On this iPhone or iPad: tap "aA" in the address bar › Website Settings › Microphone › Allow. Or open the Settings app › Safari › Microphone › Allow.';
+  }
+  if (/Firefox\//.test(ua)) {
+    return 'In Firefox: tap the lock next to the address › clear the blocked Microphone permission, then tap 🎤 again.';
+  }
+  if (/Android/.test(ua)) {
+    return 'In your browser: tap the icon left of the address › Permissions › Microphone › Allow. Or open ⋮ › Settings › Site settings › Microphone.';
+  }
+  if (/Chrome\/|Edg\//.test(ua)) {
+    return 'In your browser: click the icon left of the address › turn on Microphone.';
+  }
+  if (/Safari\//.test(ua)) {
+    return 'In Safari: open Settings › Websites › Microphone and allow this website.';
+  }
+  return "Open this browser's settings for this website and allow the microphone.";
+}

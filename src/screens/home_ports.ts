@@ -1,0 +1,43 @@
+// What the play screen needs of the three services it owns. The real classes satisfy these shapes.
+import type { Observable } from '../core/observable.ts';
+import type { AppLang } from '../l10n/phrases.ts';
+import type { VoiceStyle } from '../models/voice_style.ts';
+import type { RepeatState } from '../services/repeat_service.ts';
+import type { Sfx } from '../services/sound_service.ts';
+
+/** Read and listen, never set. */
+export type Watchable<T> = { readonly value: T } & Pick<Observable<T>, 'subscribe'>;
+
+export interface SpeechPort {
+  readonly talking: Watchable<boolean>;
+  /** The language whose voice is in effect. */
+  readonly currentLang: Watchable<AppLang>;
+  init(): Promise<void>;
+  setVoice(voice: VoiceStyle): Promise<void>;
+  setLanguage(lang: AppLang): Promise<boolean>;
+  speak(text: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface SoundPort {
+  readonly currentTune: Sfx | null;
+  preload(): Promise<void>;
+  /** Answers the effect's length in milliseconds once it has started. */
+  play(sfx: Sfx, options?: { volume?: number }): Promise<number>;
+  stopTune(): Promise<void>;
+  stopAll(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export interface RepeatPort {
+  readonly state: Watchable<RepeatState>;
+  readonly enabled: boolean;
+  voice: VoiceStyle;
+  onHearing?: () => void;
+  onPlayStart?: () => void;
+  onPlayEnd?: () => void;
+  enable(): Promise<boolean>;
+  disable(): Promise<void>;
+  setPaused(paused: boolean): void;
+  dispose(): Promise<void>;
+}

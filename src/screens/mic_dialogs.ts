@@ -1,0 +1,64 @@
+// The microphone dialogs of the play screen, as plain descriptions the view turns into modal
+// dialogs. Texts are the toy's own and must stay word for word.
+
+export type DialogIcon = { kind: 'emoji'; text: string } | { kind: 'micOff' };
+
+export interface DialogAction<T> {
+  label: string;
+  /** The dialog's result when this action closes it. */
+  value: T;
+  /** The main action is a filled button, the others text buttons. */
+  filled?: boolean;
+}
+
+export interface DialogSpec<T> {
+  icon: DialogIcon;
+  title: string;
+  content: string;
+  actions: readonly DialogAction<T>[];
+}
+
+export function micExplainDialog(name: string): DialogSpec<boolean> {
+  return {
+    icon: { kind: 'emoji', text: '🎤' },
+    title: `Let ${name} hear you?`,
+    content:
+      `${name} can listen and repeat your words in a funny voice.\n\n` +
+      'Please tap "Allow" on the next screen. Sounds stay on this phone: nothing is saved or sent anywhere.',
+    actions: [
+      { label: 'Not now', value: false },
+      { label: 'Allow', value: true, filled: true },
+    ],
+  };
+}
+
+export type BlockedChoice = 'cancel' | 'openSettings';
+
+export function micBlockedDialog(name: string): DialogSpec<BlockedChoice> {
+  return {
+    icon: { kind: 'micOff' },
+    title: 'Microphone not allowed',
+    content:
+      `To let ${name} repeat your words, the microphone must be allowed for this app.\n\n` +
+      'Open settings › Permissions › Microphone › Allow',
+    actions: [
+      { label: 'Cancel', value: 'cancel' },
+      { label: 'Open settings', value: 'openSettings', filled: true },
+    ],
+  };
+}
+
+/** Shown after "Open settings": a web page cannot open the browser's settings, so it says where. */
+export function micSwitchDialog(name: string, hint: string): DialogSpec<'ok'> {
+  return {
+    icon: { kind: 'micOff' },
+    title: 'Allow the microphone',
+    content: `${hint}\n\n${name} notices by itself when the microphone is allowed.`,
+    actions: [{ label: 'OK', value: 'ok', filled: true }],
+  };
+}
+
+export const micTexts = {
+  recorderFailed: 'Could not start the microphone. Is another app using it?',
+  declined: 'Microphone is off. Tap 🎤 any time to turn it on.',
+} as const;

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../core/log.ts';
+import { PetPart } from '../widgets/pet_painter.ts';
+import { advance, homeHarness, type HarnessOptions } from '../../test/fakes/home_harness.ts';
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  log = captureLog();
+});
+afterEach(() => {
+  log.restore();
+  vi.useRealTimers();
+});
+
+const at = { x: 195, y: 400 };
+
+/** A started screen with the microphone on and listening, and the clock at zero. */
+async function listening(options: HarnessOptions = {}) {
+  const h = await homeHarness({ mic: 'granted', micEnabled: true, ...options });
+  await h.started();
+  expect(h.listening()).toBe(true);
+  h.spokenAt.length = 0;
+  h.playedAt.length = 0;
+  const t0 = Date.now();
+  return { ...h, since: () => Date.now() - t0, t0 };
+}
+
+describe('reactions', () => {
+  it('feeding: the line shows at once, is spoken when the munch ends, and listening follows the speech', async () => {
+    const h = await listening({ durations: { munch: 1300 }, lineMs: 900 });
+    h.state.feed();
+    await advance(0);
+    expect(h.state.bubbleText).toBe('Yummy yummy!');
+    expect(h.listening()).toBe(false);
+    expect(h.played()).toEqual(['munch']);
+    await advance(1299);
+    expect(h.spoken()).toEqual([]);
+    await advance(1);
+    expect(h.spokenAt.map((l) => l.at - h.t0)).toEqual([1300]);
+    // Speech ends at 2200; capture restarts 350 ms after the un-pause.
+    await advance(900 + 349);
+    expect(h.listening()).toBe(false);
+    await advance(1);
+    expect(h.listening()).toBe(true);
+    expect(h.state.bubbleText).toBe('Yummy yummy!');
+    await advance(1200 - 350);
+    expect(h.state.bubbleText).toBeNull();
+  });
+
+  it('of two taps 100 ms apart only the second speaks', async () => {
+    const h = await listening();
+    h.state.onTapPart(PetPart.head, at);
+    await advance(100);
+    h.state.onTapPart(PetPart.belly, at);
+    await advance(5000);
+    expect(h.spoken()).toEqual(['Hee hee! Tickles!']);
+    expect(h.spokenAt[0].at - h.t0).toBe(100 + 650);
+  });
+
+  it('a reaction with only a sound keeps the older bubble until 1200 ms after the sound', async () => {
+    const h = await listening({ durations: { cat: 1000, squeak: 500 } });
+    h.state.onTapPart(PetPart.tail, at);
+    await advance(200);
+    expect(h.state.bubbleText).toBe('Meow meow!');
+    h.state.onTapPart(PetPart.none, at);
+    // The tail's own clear would have come at 2200; the squeak's comes at 200 + 500 + 1200.
+    await advance(500 + 1199);
+    expect(h.state.bubbleText).toBe('Meow meow!');
+    await advance(1);
+    expect(h.state.bubbleText).toBeNull();
+  });
+
+  it('a tune started through a reaction keeps playing; any other reaction stops it', async () => {
+    const h = await listening();
+    h.random.push(0);
+    h.state.music();
+    await advance(100);
+    expect(h.state.sound.currentTune?.name).toBe('tuneTwinkle');
+    h.state.onTapPart(PetPart.feet, at);
+    await advance(0);
+    expect(h.state.sound.currentTune).toBeNull();
+    expect(h.players.of('assets/sounds/tune_twinkle.wav').playing).toBe(false);
+  });
+
+  it.each([
+    ['an overlay is open', (h: Awaited<ReturnType<typeof listening>>) => (h.state.overlayOpen = true)],
+    ['the pet sleeps', (h: Awaited<ReturnType<typeof listening>>) => h.pet!.setSleeping(true)],
+  ])('a reaction that completes while %s leaves listening paused', async (_, make) => {
+    const h = await listening();
+    make(h);
+    h.state.onStroke(at);
+    await advance(5000);
+    expect(h.played().length).toBe(1);
+    expect(h.listening()).toBe(false);
+  });
+
+  it('hush during the delay: no speech follows, the bubble goes at once, listening stays paused', async () => {
+    const h = await listening({ durations: { munch: 1300 } });
+    h.state.feed();
+    await advance(500);
+    h.lifecycle('paused');
+    expect(h.state.bubbleText).toBeNull();
+    await advance(5000);
+    expect(h.spoken()).toEqual([]);
+    expect(h.listening()).toBe(false);
+  });
+
+  it('a failing speech engine ends that reaction: no bubble clear, listening stays paused', async () => {
+    const h = await listening();
+    h.tts.speak = (text: string) => {
+      h.tts.calls.push(`speak ${text}`);
+      return Promise.reject(new Error('synthesis-failed'));
+    };
+    h.state.onTapPart(PetPart.feet, at);
+    await advance(5000);
+    expect(h.state.bubbleText).toBe('Boing boing!');
+    expect(h.listening()).toBe(false);
+    expect(log.lines).toContain('HomeScreen: synthesis-failed');
+  });
+
+  it('the talking flag follows speech and repeat clips alike', async () => {
+    const h = await listening({ lineMs: 1000 });
+    const seen: boolean[] = [];
+    h.state.talking.subscribe((v) => seen.push(v));
+    h.state.onTapPart(PetPart.feet, at);
+    await advance(600);
+    expect(h.state.talking.value).toBe(true);
+    await advance(1000);
+    expect(h.state.talking.value).toBe(false);
+    h.state.repeat.onPlayStart!();
+    expect(h.state.talking.value).toBe(true);
+    h.state.repeat.onPlayEnd!();
+    expect(seen).toEqual([true, false, true, false]);
+  });
+});

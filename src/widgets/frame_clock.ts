@@ -1,0 +1,59 @@
+// The display's frame clock: animation is driven by requestAnimationFrame timestamps, and deadlines
+// are read from the same time base (performance.now), so a frame and an event handler agree on "now".
+
+export interface FrameClock {
+  /** Milliseconds on the same time base as the frame timestamps. */
+  now(): number;
+  /** Calls `callback` once, before the next display frame, with that frame's timestamp. */
+  requestFrame(callback: (timestamp: number) => void): number;
+  cancelFrame(handle: number): void;
+}
+
+export const displayClock: FrameClock = {
+  now: () => performance.now(),
+  requestFrame: (callback) => requestAnimationFrame(callback),
+  cancelFrame: (handle) => cancelAnimationFrame(handle),
+};
+
+/**
+ * A per-frame callback that runs only while started. Its running time (`elapsed`, ms) is 0 at the
+ * first frame after each start.
+ */
+export class Ticker {
+  private handle: number | null = null;
+  private startedAt: number | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly clock: FrameClock,
+    private readonly onTick: (elapsed: number) => void,
+  ) {}
+
+  get isActive(): boolean {
+    return this.handle !== null;
+  }
+
+  start(): void {
+    if (this.disposed || this.handle !== null) return;
+    this.startedAt = null;
+    this.handle = this.clock.requestFrame(this.frame);
+  }
+
+  stop(): void {
+    if (this.handle !== null) this.clock.cancelFrame(this.handle);
+    this.handle = null;
+    this.startedAt = null;
+  }
+
+  dispose(): void {
+    this.stop();
+    this.disposed = true;
+  }
+
+  private readonly frame = (timestamp: number): void => {
+    this.startedAt ??= timestamp;
+    // Ask for the next frame first: the callback may stop the ticker, which cancels it again.
+    this.handle = this.clock.requestFrame(this.frame);
+    this.onTick(Math.max(0, timestamp - this.startedAt));
+  };
+}
