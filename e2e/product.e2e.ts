@@ -67,8 +67,11 @@ test('a newcomer’s first minute: curtain, greeting, every part, four buttons, 
     ['tail', new RegExp(`^${escape(Phrases.animalSound(PetType.cat, AppLang.en))}$`)],
   ];
   for (const [part, line] of parts) {
-    await tapPart(page, part);
-    await expect(bubble(page)).toHaveText(line, { timeout: 5000 });
+    // A pet caught mid-fidget has its parts elsewhere; like a child, tap again.
+    await expect(async () => {
+      await tapPart(page, part);
+      await expect(bubble(page)).toHaveText(line, { timeout: 2500 });
+    }).toPass({ timeout: 15_000 });
     // Let the reaction and its body action finish: a spinning pet has its nose elsewhere.
     await expect(bubble(page)).toHaveText('', { timeout: 10_000 });
     await page.waitForTimeout(600);
