@@ -7,6 +7,8 @@ const chromium = findChromium() ?? undefined;
 
 export default defineConfig({
   plugins: [preact()],
+  // Optimised up front: a cold run would otherwise re-optimise them and reload the browser test page.
+  optimizeDeps: { include: ['preact', 'preact/hooks', 'preact/jsx-runtime'] },
   test: {
     projects: [
       {

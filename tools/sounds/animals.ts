@@ -55,12 +55,13 @@ export function dog(): Signal {
         [0.2, 210 * lift],
       ]),
       voicing: (t) => swell(t, 0.21, 0.006, 0.1),
-      breath: (t) => swell(t, length, 0.005, 0.12) * 0.9,
+      // A bark bursts out: a rush of breath at the start, the mouth flung open.
+      breath: (t) => swell(t, length, 0.005, 0.12) * (0.9 + 1.6 * Math.exp(-t / 0.03)),
       mouth: mouthPath(
         [
           [0, Mouth.oo],
-          [0.04, Mouth.aw],
-          [0.13, Mouth.oh],
+          [0.035, Mouth.ah],
+          [0.12, Mouth.aw],
           [0.21, Mouth.oo],
         ],
         1.1,
@@ -80,7 +81,7 @@ export function dog(): Signal {
       0.12,
     );
   });
-  return out;
+  return presence(out);
 }
 
 /** A bunny: two quick sniffs, then three tiny squeaks. */

@@ -15,6 +15,7 @@ interface Recipe {
   /** Loudness aimed at (dBFS over the loudest 300 ms); the peak limit may hold it lower. */
   loudness: number;
   fadeOut?: number;
+  drive?: number;
 }
 
 // Effects sit at one loudness; tunes a little under it, as music behind play.
@@ -24,24 +25,24 @@ const TUNE = -16;
 const recipes: Record<string, Recipe> = {
   boing: { make: boing, loudness: EFFECT },
   spring: { make: spring, loudness: EFFECT },
-  pop: { make: pop, loudness: EFFECT },
+  pop: { make: pop, loudness: EFFECT, drive: 1 },
   squeak: { make: squeak, loudness: EFFECT - 1 },
   giggle: { make: giggle, loudness: EFFECT },
   slide_up: { make: () => slideWhistle(430, 1720), loudness: EFFECT - 1 },
   slide_down: { make: () => slideWhistle(1720, 430), loudness: EFFECT - 1 },
   whoosh: { make: whoosh, loudness: EFFECT },
-  sneeze: { make: sneeze, loudness: EFFECT },
-  munch: { make: munch, loudness: EFFECT },
+  sneeze: { make: sneeze, loudness: EFFECT, drive: 1.2 },
+  munch: { make: munch, loudness: EFFECT, drive: 4 },
   chime: { make: chime, loudness: EFFECT, fadeOut: 0.1 },
   party_horn: { make: partyHorn, loudness: EFFECT - 1 },
   tada: { make: tada, loudness: EFFECT },
-  snore: { make: snore, loudness: EFFECT - 2 },
+  snore: { make: snore, loudness: EFFECT - 2, drive: 1.2 },
   mwah: { make: mwah, loudness: EFFECT },
   yawn: { make: yawn, loudness: EFFECT },
   cat: { make: cat, loudness: EFFECT },
-  dog: { make: dog, loudness: EFFECT },
+  dog: { make: dog, loudness: EFFECT, drive: 1.2 },
   bunny: { make: bunny, loudness: EFFECT },
-  bear: { make: bear, loudness: EFFECT },
+  bear: { make: bear, loudness: EFFECT, drive: 1.5 },
   panda: { make: panda, loudness: EFFECT },
   tune_twinkle: { make: twinkle, loudness: TUNE, fadeOut: 0.3 },
   tune_lamb: { make: lamb, loudness: TUNE, fadeOut: 0.3 },
@@ -55,6 +56,6 @@ export const soundFiles: readonly string[] = Sfx.values.map((sfx) => sfx.file ??
 export function renderSound(file: string): Uint8Array {
   const recipe = recipes[file];
   if (!recipe) throw new Error(`no recipe for ${file}`);
-  const samples = finish(recipe.make(), { loudness: recipe.loudness, fadeOut: recipe.fadeOut });
+  const samples = finish(recipe.make(), recipe);
   return encodeWav(samples, RATE);
 }

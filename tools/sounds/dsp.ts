@@ -128,10 +128,13 @@ export function wander(rate: number, seed: number): Track {
 export interface ToneOptions {
   /** Harmonic k is weighted k^-tilt: 0 is a bright buzz, 1 a sawtooth, 2 nearly a sine. */
   tilt?: number;
-  /** Weight of each harmonic over time, multiplied with the tilt (for odd-only or hollow tones). */
-  harmonic?: (k: number) => number;
   /** Most harmonics to use. */
   maxHarmonics?: number;
+  /**
+   * Spread the harmonics' phases (Schroeder's rule): the same sound with far lower peaks, so a
+   * bright tone can be played louder before it reaches full scale.
+   */
+  spread?: boolean;
 }
 
 /**
@@ -142,33 +145,52 @@ export function harmonicTone(seconds: number, pitch: Track, options: ToneOptions
   const out = silence(seconds);
   const tilt = options.tilt ?? 1;
   const maxHarmonics = options.maxHarmonics ?? 200;
-  const weights = new Float64Array(maxHarmonics + 1);
-  for (let k = 1; k <= maxHarmonics; k++) weights[k] = Math.pow(k, -tilt) * (options.harmonic?.(k) ?? 1);
+  const sines = new Float64Array(maxHarmonics + 1);
+  const cosines = options.spread ? new Float64Array(maxHarmonics + 1) : undefined;
+  for (let k = 1; k <= maxHarmonics; k++) {
+    const weight = Math.pow(k, -tilt);
+    const offset = options.spread ? (Math.PI * k * k) / maxHarmonics : 0;
+    sines[k] = weight * Math.cos(offset);
+    if (cosines) cosines[k] = weight * Math.sin(offset);
+  }
   let phase = 0;
   for (let i = 0; i < out.length; i++) {
     const f = pitch(i / RATE);
     phase += (2 * Math.PI * f) / RATE;
     if (phase > 2 * Math.PI) phase -= 2 * Math.PI;
-    out[i] = harmonicSum(phase, f, weights, maxHarmonics);
+    out[i] = harmonicSum(phase, f, sines, maxHarmonics, cosines);
   }
   return out;
 }
 
-/** Sum of weighted harmonics of one phase, with a soft roll-off towards the band edge. */
-export function harmonicSum(phase: number, f: number, weights: Float64Array, maxHarmonics: number): number {
+/**
+ * Sum of weighted harmonics of one phase, with a soft roll-off towards the band edge:
+ * sum of sines[k]·sin(kφ) + cosines[k]·cos(kφ), both by the Chebyshev recurrence.
+ */
+export function harmonicSum(
+  phase: number,
+  f: number,
+  sines: Float64Array,
+  maxHarmonics: number,
+  cosines?: Float64Array,
+): number {
   const top = Math.min(maxHarmonics, Math.floor((0.45 * RATE) / Math.max(f, 1)));
-  const s1 = Math.sin(phase);
   const twoCos = 2 * Math.cos(phase);
-  let prev = 0;
-  let cur = s1;
+  let sPrev = 0;
+  let s = Math.sin(phase);
+  let cPrev = 1;
+  let c = Math.cos(phase);
   let sum = 0;
   for (let k = 1; k <= top; k++) {
     const hz = k * f;
     const edge = hz > 0.36 * RATE ? 1 - (hz - 0.36 * RATE) / (0.09 * RATE) : 1;
-    sum += weights[k] * cur * edge;
-    const next = twoCos * cur - prev;
-    prev = cur;
-    cur = next;
+    sum += (sines[k] * s + (cosines ? cosines[k] * c : 0)) * edge;
+    const sNext = twoCos * s - sPrev;
+    sPrev = s;
+    s = sNext;
+    const cNext = twoCos * c - cPrev;
+    cPrev = c;
+    c = cNext;
   }
   return sum;
 }

@@ -148,7 +148,10 @@ export function brass(notes: readonly BrassNote[], seconds: number): Signal {
   const out = silence(seconds);
   const weights = new Float64Array(121);
   for (let k = 1; k <= 120; k++) weights[k] = 1 / k;
-  for (const note of notes) {
+  notes.forEach((note, index) => {
+    // Players are never quite together: a few cents apart, each with a vibrato of its own.
+    const detune = Math.pow(2, (((index * 7) % 5) - 2) * 0.0025);
+    const lag = index * 0.9;
     const tone = silence(note.seconds + 0.05);
     let phase = 0;
     const length = note.seconds;
@@ -161,13 +164,13 @@ export function brass(notes: readonly BrassNote[], seconds: number): Signal {
     for (let i = 0; i < tone.length; i++) {
       const t = i / RATE;
       const scoop = 1 - 0.025 * Math.exp(-t / 0.025);
-      const vibrato = 1 + 0.006 * smoothstep((t - 0.25) / 0.3) * Math.sin(2 * Math.PI * 5.2 * t);
-      const f = note.freq * scoop * vibrato;
+      const vibrato = 1 + 0.006 * smoothstep((t - 0.25) / 0.3) * Math.sin(2 * Math.PI * 5.2 * t + lag);
+      const f = note.freq * detune * scoop * vibrato;
       phase += (2 * Math.PI * f) / RATE;
       tone[i] = harmonicSum(phase, f, weights, 120) * breath(t);
     }
     const bright = sweep(tone, 'lowpass', (t) => 700 + 3300 * breath(t), 1.4);
     mixInto(out, bright, note.at, (note.level ?? 1) * 0.5);
-  }
+  });
   return out;
 }

@@ -7,15 +7,23 @@ import { RATE, filter, peak, smoothstep, type Signal } from './dsp.ts';
 export const PEAK_LEVEL = Math.pow(10, -1.5 / 20);
 
 export interface FinishOptions {
-  /** Loudness aimed at, in dBFS of the loudest 300 ms (after a 150 Hz high-pass). */
+  /** Loudness aimed at, in dBFS of the loudest 300 ms as a phone would play it (see `loudness`). */
   loudness: number;
   fadeIn?: number;
   fadeOut?: number;
+  /**
+   * Gentle saturation for sounds whose few sharp peaks would otherwise hold the whole sound
+   * quiet (crackles, growls, twangs): 0 is none, 2 rounds the peaks off clearly.
+   */
+  drive?: number;
 }
 
-/** The loudest 300 ms stretch, as RMS in dBFS, ignoring rumble a phone cannot play. */
+/**
+ * The loudest 300 ms stretch, as RMS in dBFS, counting only what a phone's small speaker plays
+ * and the ear hears well: the lows are filtered away first.
+ */
 export function loudness(signal: Signal): number {
-  const heard = filter(filter(signal, 'highpass', 150), 'highpass', 150);
+  const heard = filter(filter(signal, 'highpass', 300), 'highpass', 300);
   const window = Math.round(0.3 * RATE);
   let sum = 0;
   let best = 0;
@@ -29,8 +37,15 @@ export function loudness(signal: Signal): number {
 }
 
 export function finish(signal: Signal, options: FinishOptions): Int16Array {
+  let x = signal;
+  const drive = options.drive ?? 0;
+  if (drive > 0) {
+    const max = peak(x);
+    const norm = Math.tanh(drive);
+    x = x.map((v) => Math.tanh((drive * v) / max) / norm);
+  }
   // Two passes of a 25 Hz high-pass take out DC and sub-sonic drift.
-  let x = filter(filter(signal, 'highpass', 25), 'highpass', 25);
+  x = filter(filter(x, 'highpass', 25), 'highpass', 25);
   const fadeIn = Math.max(1, Math.round((options.fadeIn ?? 0.004) * RATE));
   const fadeOut = Math.max(1, Math.round((options.fadeOut ?? 0.02) * RATE));
   x = Float64Array.from(x);

@@ -21,7 +21,7 @@ import { Mouth, mouthPath, presence, syllableTracks, voice, type Syllable } from
 export function giggle(): Signal {
   const seconds = 1.05;
   const starts = [0.02, 0.15, 0.28, 0.41, 0.55, 0.7];
-  const pitches = [620, 660, 630, 590, 550, 520];
+  const pitches = [540, 580, 560, 525, 495, 465];
   const list: Syllable[] = starts.map((at, i) => {
     const last = i === starts.length - 1;
     return {
@@ -29,13 +29,13 @@ export function giggle(): Signal {
       h: i === 0 ? 0.04 : 0.028,
       voiced: last ? 0.2 : 0.075,
       pitch: [pitches[i], pitches[i] * (last ? 0.8 : 0.87)],
-      level: [0.8, 1, 0.95, 0.9, 0.85, 0.8][i],
-      mouths: i < 3 ? [Mouth.ee, Mouth.ih] : [Mouth.ih, Mouth.eh],
+      level: [0.85, 1, 0.95, 0.9, 0.85, 0.8][i],
+      mouths: [Mouth.ih, Mouth.eh],
     };
   });
-  const tracks = syllableTracks(list, 0.5, 0.92);
+  const tracks = syllableTracks(list, 0.35, 0.92);
   const breath = tracks.breath;
-  return voice({ seconds, ...tracks, breath: (t) => breath(t) * 2.2, tilt: 1.15, jitter: 0.008, seed: 4 });
+  return voice({ seconds, ...tracks, breath: (t) => breath(t) * 1.5, tilt: 1.15, jitter: 0.008, seed: 4 });
 }
 
 /** "Ah... ah... ah-CHOO!": three rising gasps, a held breath, the burst and its "oo". */

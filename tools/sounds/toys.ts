@@ -32,7 +32,7 @@ export function boing(): Signal {
     [0.14, 215],
     [1, 235],
   ]);
-  const tone = harmonicTone(seconds, (t) => base(t) * (1 + 0.12 * wobble(t)), { tilt: 0.8 });
+  const tone = harmonicTone(seconds, (t) => base(t) * (1 + 0.12 * wobble(t)), { tilt: 0.8, spread: true });
   // The mouth of the "boing": a resonance opening from "o" to "i" and wobbling with the spring.
   const vowel = sweep(
     tone,
@@ -328,7 +328,7 @@ export function munch(): Signal {
       crunch,
       shape(jaw, (t) => strike(t, 0.002, 0.025)),
       0,
-      0.5,
+      0.15,
     );
     mixInto(out, crunch, at, level);
     // A contented "mm" of the chewing mouth between the crunches.
@@ -346,7 +346,7 @@ export function munch(): Signal {
       nasal: (t) => 1 - smoothstep((t - 0.06) / 0.08) * 0.6,
       seed: 110 + index,
     });
-    mixInto(out, mm, at + 0.07, level * 0.8);
+    mixInto(out, mm, at + 0.07, level * 0.35);
   });
   return out;
 }

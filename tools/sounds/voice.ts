@@ -42,7 +42,7 @@ export const Mouth = {
   rr: mouth([520, 1050, 1650, 3800], [100, 120, 160, 300]),
 } as const;
 
-export interface VoiceSpec {
+export interface VoiceParams {
   seconds: number;
   /** Fundamental frequency (Hz). */
   pitch: Track;
@@ -83,19 +83,19 @@ export function mouthPath(points: readonly (readonly [number, MouthShape])[], si
 
 const MAX_HARMONICS = 160;
 
-export function voice(spec: VoiceSpec): Signal {
-  const out = silence(spec.seconds);
-  const random = seededRandom(spec.seed);
-  const jitterRandom = seededRandom(spec.seed ^ 0x5bd1e995);
-  const tilt = spec.tilt ?? 1.1;
+export function voice(params: VoiceParams): Signal {
+  const out = silence(params.seconds);
+  const random = seededRandom(params.seed);
+  const jitterRandom = seededRandom(params.seed ^ 0x5bd1e995);
+  const tilt = params.tilt ?? 1.1;
   const weights = new Float64Array(MAX_HARMONICS + 1);
   for (let k = 1; k <= MAX_HARMONICS; k++) weights[k] = Math.pow(k, -tilt);
 
   const tract = [0, 1, 2, 3].map(() => new Resonator());
   const nosePole = new Resonator();
   const noseZero = new AntiResonator();
-  const formant = [0, 1, 2, 3].map((k) => spec.mouth.formant(k));
-  const bandwidth = [0, 1, 2, 3].map((k) => spec.mouth.bandwidth(k));
+  const formant = [0, 1, 2, 3].map((k) => params.mouth.formant(k));
+  const bandwidth = [0, 1, 2, 3].map((k) => params.mouth.bandwidth(k));
 
   let phase = 0;
   let halfPhase = 0;
@@ -105,32 +105,32 @@ export function voice(spec: VoiceSpec): Signal {
     const t = i / RATE;
     if (i % 16 === 0) {
       for (let k = 0; k < 4; k++) tract[k].tune(formant[k](t), bandwidth[k](t));
-      const nasal = spec.nasal?.(t) ?? 0;
+      const nasal = params.nasal?.(t) ?? 0;
       nosePole.tune(270, 100);
       // Open mouth: the nose zero sits on the nose pole and they cancel; closing moves it up.
       noseZero.tune(270 + nasal * 900, 100 + nasal * 100);
     }
     // Jitter: a random walk pulled back to zero, so the pitch trembles without drifting.
     jitter = jitter * 0.995 + (jitterRandom() * 2 - 1) * 0.005;
-    const f = spec.pitch(t) * (1 + (spec.jitter ?? 0.004) * jitter * 10);
+    const f = params.pitch(t) * (1 + (params.jitter ?? 0.004) * jitter * 10);
     phase += (2 * Math.PI * f) / RATE;
     if (phase > 2 * Math.PI) phase -= 2 * Math.PI;
     halfPhase += (Math.PI * f) / RATE;
     if (halfPhase > 2 * Math.PI) halfPhase -= 2 * Math.PI;
 
     let buzz = harmonicSum(phase, f, weights, MAX_HARMONICS) * 0.6;
-    const sub = spec.subharmonic?.(t) ?? 0;
+    const sub = params.subharmonic?.(t) ?? 0;
     if (sub > 0) buzz *= 1 + sub * Math.sin(halfPhase);
-    const rattle = spec.rattle?.(t) ?? 0;
+    const rattle = params.rattle?.(t) ?? 0;
     if (rattle > 0) {
-      const beat = 0.5 + 0.5 * Math.cos(2 * Math.PI * (spec.rattleRate ?? 30) * t);
+      const beat = 0.5 + 0.5 * Math.cos(2 * Math.PI * (params.rattleRate ?? 30) * t);
       buzz *= 1 - rattle + rattle * 2.2 * beat * beat * beat;
     }
     // Breath is louder while the glottis is open; a gentle low-pass keeps it from hissing.
     const n = random() * 2 - 1;
     breathLow = breathLow * 0.35 + n * 0.65;
-    const breath = (spec.breath?.(t) ?? 0) * breathLow * (0.75 + 0.25 * Math.cos(phase));
-    let x = spec.voicing(t) * buzz + breath;
+    const breath = (params.breath?.(t) ?? 0) * breathLow * (0.75 + 0.25 * Math.cos(phase));
+    let x = params.voicing(t) * buzz + breath;
     x = noseZero.step(nosePole.step(x));
     for (let k = 0; k < 4; k++) x = tract[k].step(x);
     out[i] = x;
