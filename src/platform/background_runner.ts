@@ -1,26 +1,84 @@
 /** Runs one function away from the user-interface thread; its arguments and result are copied across. */
 export interface BackgroundRunner<A extends unknown[], R> {
   run(...args: A): Promise<R>;
+  /** Gets the next call's worker loading now, so the call itself does not wait for it. */
+  prepare?(): void;
+  /** Ends a worker started by `prepare` and not used. */
+  dispose?(): void;
+}
+
+interface Spare {
+  worker: Worker;
+  failure: string | null;
+  /** Answers still to come to warm-up messages, which the call skips. */
+  warmUps: number;
+}
+
+export interface WorkerRunnerOptions {
+  /** A call that has heard nothing for this long fails; 0 waits for ever. */
+  timeoutMs?: number;
+  /**
+   * A small message sent to a prepared worker, so that its code is compiled and hot before the real
+   * call arrives. The worker answers it like any other; that answer is dropped.
+   */
+  warmUp?: () => { data: unknown; transfer: Transferable[] };
 }
 
 /**
- * One module worker per call: started, given the arguments (their buffers transferred, so the caller
- * must not use them afterwards), terminated after its answer. A worker that fails, cannot load,
- * answers in a way nobody can read or is silent for `timeoutMs` rejects the call rather than leaving
- * it hanging.
+ * One module worker per call: started (or taken from `prepare`), given the arguments (their buffers
+ * transferred, so the caller must not use them afterwards) and terminated after its answer. A worker
+ * that fails, cannot load, answers in a way nobody can read or is silent for `timeoutMs` rejects the
+ * call rather than leaving it hanging.
  */
 export class WorkerRunner<A extends unknown[], R> implements BackgroundRunner<A, R> {
+  private spare: Spare | null = null;
+
   constructor(
     private readonly createWorker: () => Worker,
     private readonly message: (...args: A) => { data: unknown; transfer: Transferable[] },
-    private readonly timeoutMs = 0,
+    private readonly options: WorkerRunnerOptions = {},
   ) {}
+
+  prepare(): void {
+    if (this.spare) return;
+    try {
+      const spare: Spare = { worker: this.createWorker(), failure: null, warmUps: 0 };
+      // A worker that fails while waiting is replaced when the call comes.
+      spare.worker.onerror = (event: ErrorEvent) => {
+        event.preventDefault();
+        spare.failure = event.message || 'background worker failed';
+      };
+      spare.worker.onmessage = () => spare.warmUps--;
+      if (this.options.warmUp) {
+        const { data, transfer } = this.options.warmUp();
+        spare.worker.postMessage(data, transfer);
+        spare.warmUps++;
+      }
+      this.spare = spare;
+    } catch {
+      // The call will start its own worker and report why it cannot.
+    }
+  }
+
+  dispose(): void {
+    this.spare?.worker.terminate();
+    this.spare = null;
+  }
 
   run(...args: A): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       let worker: Worker;
+      let skip = 0;
+      const spare = this.spare;
+      this.spare = null;
       try {
-        worker = this.createWorker();
+        if (spare && spare.failure === null) {
+          worker = spare.worker;
+          skip = spare.warmUps;
+        } else {
+          spare?.worker.terminate();
+          worker = this.createWorker();
+        }
       } catch (error) {
         reject(error);
         return;
@@ -32,16 +90,20 @@ export class WorkerRunner<A extends unknown[], R> implements BackgroundRunner<A,
         worker.terminate();
         settle();
       };
-      worker.onmessage = (event: MessageEvent) => finish(() => resolve(event.data as R));
+      worker.onmessage = (event: MessageEvent) => {
+        if (skip > 0) skip--;
+        else finish(() => resolve(event.data as R));
+      };
       worker.onerror = (event: ErrorEvent) => {
         event.preventDefault();
         finish(() => reject(new Error(event.message || 'background worker failed')));
       };
       worker.onmessageerror = () => finish(() => reject(new Error('background worker answer unreadable')));
-      if (this.timeoutMs > 0) {
+      const timeoutMs = this.options.timeoutMs ?? 0;
+      if (timeoutMs > 0) {
         timer = setTimeout(
-          () => finish(() => reject(new Error(`background worker silent for ${this.timeoutMs} ms`))),
-          this.timeoutMs,
+          () => finish(() => reject(new Error(`background worker silent for ${timeoutMs} ms`))),
+          timeoutMs,
         );
       }
       try {

@@ -1,14 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import { WebClipPlayer } from './clip_player.ts';
 import { MemoryTempFiles } from './temp_files.ts';
+import { WorkerShifter } from './voice_shifter.ts';
 import { audibleSpan, measuredFrequency, tone, wav16 } from '../../test/audio.ts';
 
-async function playerWith(samples: Float32Array, context: BaseAudioContext) {
+/** Tells each time the player connects a source, which it starts at once. */
+let connected: () => void = () => {};
+
+async function playerWith(samples: Float32Array, context: BaseAudioContext, shifter?: WorkerShifter) {
   const files = new MemoryTempFiles();
   await files.write('tmp/repeat_0.wav', wav16(samples, 16000));
-  const player = new WebClipPlayer(files, () => context);
+  const player = new WebClipPlayer(files, {
+    context: () => context,
+    destination: (c) => (connected(), c.destination),
+    shifter: shifter?.shift,
+  });
   await player.setFilePath('tmp/repeat_0.wav');
   return player;
+}
+
+/** Plays through an offline context and returns what came out. */
+async function render(player: WebClipPlayer, context: OfflineAudioContext) {
+  const started = new Promise<void>((resolve) => (connected = resolve));
+  const played = player.play();
+  await started;
+  const rendered = (await context.startRendering()).getChannelData(0);
+  await played;
+  return rendered;
 }
 
 describe('WebClipPlayer', () => {
@@ -18,34 +36,65 @@ describe('WebClipPlayer', () => {
     const player = await playerWith(tone(300, 16000, 1), context);
     await player.setPitch(1.6);
     await player.setSpeed(1.1);
-    const played = player.play();
-    const rendered = (await context.startRendering()).getChannelData(0);
-    await played;
+    const rendered = await render(player, context);
     const span = audibleSpan(rendered);
-    expect(span / rate / (1 / 1.1)).toBeCloseTo(1, 1);
-    expect(Math.abs(span / rate - 1 / 1.1)).toBeLessThan(0.03 / 1.1);
+    expect(Math.abs(span / rate / (1 / 1.1) - 1)).toBeLessThan(0.03);
     expect(Math.abs(measuredFrequency(rendered.subarray(0, span), rate) / 480 - 1)).toBeLessThan(0.02);
+    await player.dispose();
   });
 
-  it('stops at once, ending the play call, and refuses to play before a clip is loaded', async () => {
+  it('stops at once, ending the play call, and refuses to play with no clip', async () => {
     const context = new AudioContext();
     const player = await playerWith(tone(300, 16000, 5), context);
     let ended = false;
     const played = player.play().then(() => (ended = true));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(ended).toBe(false);
     await player.stop();
     await played;
     expect(ended).toBe(true);
-    await player.stop();
     await player.dispose();
     await expect(player.play()).rejects.toThrow('no clip loaded');
     await expect(player.setPitch(0)).rejects.toThrow(RangeError);
     await context.close();
   });
 
+  it('stopped while the clip is still being prepared, never starts it', async () => {
+    let finishShift: (samples: Float32Array) => void = () => {};
+    const files = new MemoryTempFiles();
+    await files.write('tmp/repeat_0.wav', wav16(tone(300, 16000, 0.5), 16000));
+    let sources = 0;
+    const context = new OfflineAudioContext(1, 44100, 44100);
+    const player = new WebClipPlayer(files, {
+      context: () => context,
+      destination: (c) => (sources++, c.destination),
+      shifter: () => new Promise((resolve) => (finishShift = resolve)),
+    });
+    await player.setFilePath('tmp/repeat_0.wav');
+    const played = player.play();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await player.stop();
+    finishShift(tone(480, 44100, 0.45));
+    await played;
+    expect(sources).toBe(0);
+  });
+
   it('fails to load a missing file', async () => {
-    const player = new WebClipPlayer(new MemoryTempFiles(), () => new OfflineAudioContext(1, 1, 44100));
+    const player = new WebClipPlayer(new MemoryTempFiles(), {
+      context: () => new OfflineAudioContext(1, 1, 44100),
+    });
     await expect(player.setFilePath('tmp/repeat_1.wav')).rejects.toThrow('no such file');
+  });
+
+  it('shifts on this thread when its worker cannot load', async () => {
+    const rate = 22050;
+    const broken = new WorkerShifter(
+      () => new Worker(URL.createObjectURL(new Blob(['import "/no/such.js";'])), { type: 'module' }),
+    );
+    const context = new OfflineAudioContext(1, rate, rate);
+    const player = await playerWith(tone(300, 16000, 0.5), context, broken);
+    await player.setPitch(2);
+    const rendered = await render(player, context);
+    expect(measuredFrequency(rendered.subarray(0, audibleSpan(rendered)), rate)).toBeCloseTo(600, -1);
   });
 });

@@ -1,6 +1,6 @@
 import { sharedAudioContext } from './audio_context.ts';
 import type { TempFiles } from './temp_files.ts';
-import { shiftVoice } from './voice_shift.ts';
+import { WorkerShifter, type VoiceShifter } from './voice_shifter.ts';
 import { readWav, type DecodedClip } from './wav_reader.ts';
 
 /** Plays one sound file at a time with its pitch and speed set independently. */
@@ -11,10 +11,12 @@ export interface ClipPlayer {
   setPitch(pitch: number): Promise<void>;
   /** Speed factor: 2 plays in half the time. */
   setSpeed(speed: number): Promise<void>;
-  /** Starts playback; completes when it ends or is stopped. */
+  /** Starts playback; completes when it ends or is stopped, also when stopped before it could start. */
   play(): Promise<void>;
   /** Ends playback at once; harmless when idle. */
   stop(): Promise<void>;
+  /** A clip is coming soon: get whatever playback needs ready now. Returns at once. */
+  prepare?(): void;
   dispose(): Promise<void>;
 }
 
@@ -25,6 +27,13 @@ interface Playing {
 
 function checkFactor(name: string, value: number): void {
   if (!(value > 0) || !Number.isFinite(value)) throw new RangeError(`${name} must be positive, not ${value}`);
+}
+
+export interface ClipPlayerOptions {
+  context?: () => BaseAudioContext;
+  destination?: (context: BaseAudioContext) => AudioNode;
+  /** Where pitch and speed are applied; by default a worker of the player's own. */
+  shifter?: VoiceShifter;
 }
 
 /**
@@ -38,12 +47,26 @@ export class WebClipPlayer implements ClipPlayer {
   private speed = 1;
   private prepared: { key: string; buffer: AudioBuffer | null } | null = null;
   private playing: Playing | null = null;
+  /** Raised by every load, stop and play, so a play still being prepared knows it was overtaken. */
+  private generation = 0;
+  private readonly context: () => BaseAudioContext;
+  private readonly destination: (context: BaseAudioContext) => AudioNode;
+  private readonly shifter: VoiceShifter;
+  private readonly ownShifter: WorkerShifter | null = null;
 
   constructor(
     private readonly files: TempFiles,
-    private readonly context: () => BaseAudioContext = sharedAudioContext,
-    private readonly destination: (context: BaseAudioContext) => AudioNode = (context) => context.destination,
-  ) {}
+    options: ClipPlayerOptions = {},
+  ) {
+    this.context = options.context ?? sharedAudioContext;
+    this.destination = options.destination ?? ((context) => context.destination);
+    if (options.shifter) {
+      this.shifter = options.shifter;
+    } else {
+      this.ownShifter = new WorkerShifter();
+      this.shifter = this.ownShifter.shift;
+    }
+  }
 
   async setFilePath(path: string): Promise<void> {
     this.stopNow();
@@ -63,13 +86,15 @@ export class WebClipPlayer implements ClipPlayer {
     this.speed = speed;
   }
 
-  play(): Promise<void> {
+  async play(): Promise<void> {
     this.stopNow();
+    const generation = this.generation;
     const clip = this.clip;
-    if (!clip) return Promise.reject(new Error('no clip loaded'));
+    if (!clip) throw new Error('no clip loaded');
     const context = this.context();
-    const buffer = this.render(context, clip);
-    if (!buffer) return Promise.resolve();
+    const buffer = await this.render(context, clip);
+    // Stopped, reloaded or played again while the clip was being prepared.
+    if (generation !== this.generation || !buffer) return;
     // Not waited for: a context that cannot run yet (no gesture) simply plays once it may.
     if (context instanceof AudioContext && context.state !== 'running') {
       void context.resume().catch(() => undefined);
@@ -97,13 +122,19 @@ export class WebClipPlayer implements ClipPlayer {
     this.stopNow();
   }
 
+  prepare(): void {
+    this.ownShifter?.warm();
+  }
+
   async dispose(): Promise<void> {
     this.stopNow();
     this.clip = null;
     this.prepared = null;
+    this.ownShifter?.dispose();
   }
 
   private stopNow(): void {
+    this.generation++;
     const playing = this.playing;
     if (!playing) return;
     this.playing = null;
@@ -116,18 +147,24 @@ export class WebClipPlayer implements ClipPlayer {
   }
 
   /** The clip shifted for the current pitch and speed, kept until one of them or the clip changes. */
-  private render(context: BaseAudioContext, clip: DecodedClip): AudioBuffer | null {
+  private async render(context: BaseAudioContext, clip: DecodedClip): Promise<AudioBuffer | null> {
     const key = `${this.pitch}/${this.speed}/${context.sampleRate}`;
-    if (this.prepared?.key !== key) {
-      const samples = shiftVoice(clip.samples, clip.sampleRate, context.sampleRate, this.pitch, this.speed);
-      let buffer: AudioBuffer | null = null;
-      if (samples.length > 0) {
-        buffer = context.createBuffer(1, samples.length, context.sampleRate);
-        buffer.copyToChannel(samples as Float32Array<ArrayBuffer>, 0);
-      }
-      this.prepared = { key, buffer };
+    if (this.prepared?.key === key) return this.prepared.buffer;
+    const samples = await this.shifter(
+      clip.samples,
+      clip.sampleRate,
+      context.sampleRate,
+      this.pitch,
+      this.speed,
+    );
+    let buffer: AudioBuffer | null = null;
+    if (samples.length > 0) {
+      buffer = context.createBuffer(1, samples.length, context.sampleRate);
+      buffer.copyToChannel(samples as Float32Array<ArrayBuffer>, 0);
     }
-    return this.prepared.buffer;
+    // Only for the clip it was made from: a load meanwhile has cleared it.
+    if (this.clip === clip) this.prepared = { key, buffer };
+    return buffer;
   }
 
   /** Any other format the browser can decode, mixed down to one channel. */

@@ -8,6 +8,20 @@ import { WebTempFiles, type TempFiles } from './temp_files.ts';
 // Cleaning 8 s of speech takes a few tens of milliseconds; a worker silent for this long is lost.
 const CLEANER_TIMEOUT_MS = 10_000;
 
+/**
+ * A fresh worker runs the cleaner cold, several times slower than warm. Cleaning one second of faint
+ * noise while the child is still speaking compiles it, so the real utterance is cleaned at full speed.
+ */
+function warmUpRequest() {
+  let seed = 1;
+  const speech = Float32Array.from({ length: 16000 }, () => {
+    seed = (seed * 16807) % 2147483647;
+    return (seed / 2147483647 - 0.5) * 0.01;
+  });
+  const noise = speech.slice(0, 4800);
+  return { data: { speech, noise } as CleanRequest, transfer: [speech.buffer, noise.buffer] };
+}
+
 /** The voice cleaner on a module worker of its own for each utterance. */
 export function voiceCleanerRunner(): RepeatFacilities['cleaner'] {
   return new WorkerRunner<[Float32Array, Float32Array], Float32Array>(
@@ -18,7 +32,7 @@ export function voiceCleanerRunner(): RepeatFacilities['cleaner'] {
       const transfer = [...new Set([speech.buffer, noise.buffer])] as ArrayBuffer[];
       return { data: request, transfer };
     },
-    CLEANER_TIMEOUT_MS,
+    { timeoutMs: CLEANER_TIMEOUT_MS, warmUp: warmUpRequest },
   );
 }
 

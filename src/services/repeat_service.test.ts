@@ -122,14 +122,15 @@ describe('RepeatService switching on and off', () => {
     expect(service.state.value).toBe(RepeatState.listening);
   });
 
-  it('releases the recorder and the player on dispose', async () => {
-    const { recorder, player, service } = setUp();
+  it('releases the recorder, the player and a waiting worker on dispose', async () => {
+    const { recorder, player, cleaner, service } = setUp();
     await service.enable();
     await service.dispose();
     expect(service.enabled).toBe(false);
     expect(recorder.disposed).toBe(true);
     expect(recorder.subscribers).toBe(0);
     expect(player.calls).toContain('dispose');
+    expect(cleaner.disposed).toBe(true);
   });
 });
 
@@ -208,7 +209,15 @@ describe('RepeatService repeating an utterance', () => {
     const [speech, noise] = cleaner.calls[0];
     expect(speech.length).toBeGreaterThan(0.5 * rate);
     expect(noise.length).toBeGreaterThan(0);
-    expect(player.calls).toEqual(['setFilePath tmp/repeat_0.wav', 'setPitch 1.6', 'setSpeed 1.1', 'play']);
+    // The cleaner's worker and the player were got ready when the words began.
+    expect(cleaner.prepares).toBe(1);
+    expect(player.calls).toEqual([
+      'prepare',
+      'setFilePath tmp/repeat_0.wav',
+      'setPitch 1.6',
+      'setSpeed 1.1',
+      'play',
+    ]);
     expect(player.loaded).toEqual(RepeatService.wav(speech));
     expect(await files.exists('tmp/repeat_0.wav')).toBe(true);
 
@@ -283,7 +292,7 @@ describe('RepeatService repeating an utterance', () => {
     await advance(1000);
     expect(service.state.value).toBe(RepeatState.off);
     expect(files.written).toEqual([]);
-    expect(player.calls.filter((c) => c !== 'stop')).toEqual([]);
+    expect(player.calls.filter((c) => c !== 'stop' && c !== 'prepare')).toEqual([]);
     expect(calls).toEqual(['hearing', 'end']);
     expect(recorder.starts).toHaveLength(1);
   });

@@ -150,6 +150,7 @@ export class RepeatService {
     await this.guarded(() => this.recorder.dispose());
     this.recording = false;
     await this.guarded(() => this.player.dispose());
+    this.cleaner.dispose?.();
   }
 
   /** A canonical 16 kHz mono 16-bit PCM WAV image: 44-byte header, then the clamped samples. */
@@ -296,6 +297,9 @@ export class RepeatService {
     // utterance is left stranded in the detector.
     switch (event) {
       case DetectorEvent.started:
+        // The worker that will clean these words, and the player, get ready while the child speaks.
+        this.cleaner.prepare?.();
+        this.player.prepare?.();
         this.state.value = RepeatState.hearing;
         this.notify(this.onHearing);
         break;

@@ -60,6 +60,10 @@ export class FakePlayer implements ClipPlayer {
     ending?.();
   }
 
+  prepare(): void {
+    this.calls.push('prepare');
+  }
+
   async stop(): Promise<void> {
     this.calls.push('stop');
     this.finish();

@@ -11,11 +11,21 @@ interface Pending<R> {
  */
 export class FakeRunner<A extends unknown[], R> implements BackgroundRunner<A, R> {
   readonly calls: A[] = [];
+  prepares = 0;
+  disposed = false;
   held = false;
   error: unknown = null;
   private pending: Pending<R>[] = [];
 
   constructor(private readonly fn: (...args: A) => R) {}
+
+  prepare(): void {
+    this.prepares++;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
 
   get waiting(): number {
     return this.pending.length;

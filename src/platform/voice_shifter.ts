@@ -1,0 +1,115 @@
+import type { ShiftReply, ShiftRequest } from './voice_shift.worker.ts';
+import { shiftVoice } from './voice_shift.ts';
+
+/** Reshapes a clip for pitch and speed (see `shiftVoice`), without holding up the caller's thread. */
+export type VoiceShifter = (
+  samples: Float32Array,
+  inputRate: number,
+  outputRate: number,
+  pitch: number,
+  speed: number,
+) => Promise<Float32Array>;
+
+/** On the calling thread: for tests, and where workers are unavailable. */
+export const inlineShifter: VoiceShifter = async (...args) => shiftVoice(...args);
+
+/**
+ * One worker kept for the player's life, started at the first call: a clip of a few seconds costs
+ * tens of milliseconds, which on the user-interface thread would stall the pet's animation just as
+ * it starts to talk. If the worker cannot run, the work falls back to this thread.
+ */
+export class WorkerShifter {
+  private worker: Worker | null = null;
+  private broken = false;
+  private warmed = false;
+  private nextId = 0;
+  private readonly pending = new Map<
+    number,
+    { resolve: (s: Float32Array) => void; reject: (e: Error) => void }
+  >();
+
+  constructor(
+    private readonly createWorker: () => Worker = () =>
+      new Worker(new URL('./voice_shift.worker.ts', import.meta.url), { type: 'module' }),
+  ) {}
+
+  readonly shift: VoiceShifter = (samples, inputRate, outputRate, pitch, speed) => {
+    const worker = this.start();
+    if (!worker) return inlineShifter(samples, inputRate, outputRate, pitch, speed);
+    const id = this.nextId++;
+    // A copy goes across, so the caller keeps its clip for another pitch or speed.
+    const copy = samples.slice() as Float32Array<ArrayBuffer>;
+    const request: ShiftRequest = { id, samples: copy, inputRate, outputRate, pitch, speed };
+    return new Promise<Float32Array>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage(request, [copy.buffer]);
+    }).catch((error: unknown) => {
+      // A worker that died of a load failure is given up for this thread.
+      if (this.broken) return inlineShifter(samples, inputRate, outputRate, pitch, speed);
+      throw error;
+    });
+  };
+
+  /**
+   * Starts the worker and has it shift half a second of faint noise, so that loading and compiling
+   * are done before the first real clip. Its answer matches no call and is dropped.
+   */
+  warm(): void {
+    if (this.warmed) return;
+    const worker = this.start();
+    if (!worker) return;
+    this.warmed = true;
+    let seed = 1;
+    const samples = Float32Array.from({ length: 8000 }, () => {
+      seed = (seed * 16807) % 2147483647;
+      return (seed / 2147483647 - 0.5) * 0.01;
+    });
+    const request: ShiftRequest = {
+      id: -1,
+      samples,
+      inputRate: 16000,
+      outputRate: 48000,
+      pitch: 1.6,
+      speed: 1.1,
+    };
+    worker.postMessage(request, [samples.buffer]);
+  }
+
+  dispose(): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.failAll('shifter disposed');
+  }
+
+  private start(): Worker | null {
+    if (this.broken) return null;
+    if (this.worker) return this.worker;
+    try {
+      const worker = this.createWorker();
+      worker.onmessage = ({ data }: MessageEvent<ShiftReply>) => {
+        const waiting = this.pending.get(data.id);
+        if (!waiting) return;
+        this.pending.delete(data.id);
+        if (data.error !== undefined) waiting.reject(new Error(data.error));
+        else waiting.resolve(data.samples);
+      };
+      worker.onerror = (event: ErrorEvent) => {
+        event.preventDefault();
+        this.broken = true;
+        worker.terminate();
+        this.worker = null;
+        this.failAll(event.message || 'shift worker failed');
+      };
+      this.worker = worker;
+      return worker;
+    } catch {
+      this.broken = true;
+      return null;
+    }
+  }
+
+  private failAll(message: string): void {
+    for (const waiting of this.pending.values()) waiting.reject(new Error(message));
+    this.pending.clear();
+  }
+}
