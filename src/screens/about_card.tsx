@@ -1,5 +1,5 @@
 import { mdiEmailOutline, mdiOpenInNew } from '@mdi/js';
-import { useContext, useEffect, useRef } from 'preact/hooks';
+import { useContext, useEffect, useMemo, useRef } from 'preact/hooks';
 import { seedColor } from '../theme.ts';
 import { cssColor } from '../core/color.ts';
 import { supportEmail } from '../build_settings.ts';
@@ -60,16 +60,13 @@ interface Props {
   address?: string;
 }
 
-const webLauncher = new WebUrlLauncher();
-const webClipboard = new WebClipboard();
-
 /** The maker's card: brand, product and version, and the support row. */
-export function AboutCard({
-  launcher = webLauncher,
-  clipboard = webClipboard,
-  address = supportEmail,
-}: Props) {
+export function AboutCard({ launcher, clipboard, address = supportEmail }: Props) {
   const snack = useContext(SnackBarContext);
+  const facilities = useMemo(
+    () => ({ launcher: launcher ?? new WebUrlLauncher(), clipboard: clipboard ?? new WebClipboard() }),
+    [launcher, clipboard],
+  );
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -77,7 +74,7 @@ export function AboutCard({
       shown.current = false;
     };
   }, []);
-  const context: AboutContext = { address, launcher, clipboard, snack, isShown: () => shown.current };
+  const context: AboutContext = { address, ...facilities, snack, isShown: () => shown.current };
   return (
     <Card variant="filled" class="about-card">
       <div class="about-brand">

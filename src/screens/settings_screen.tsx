@@ -28,6 +28,7 @@ export interface SettingsSpeech {
   /** False when the phone has no voice for `lang` and English took its place. */
   setLanguage(lang: AppLang): Promise<boolean>;
   speak(text: string): Promise<void>;
+  /** The language whose voice is in effect, after the last `setLanguage`. */
   readonly currentLang: AppLang;
 }
 
@@ -56,7 +57,7 @@ const howToPlay = [
   '• 🎤 talk to the pet – it repeats you in a funny voice',
   '',
   'Tip: use Android "App pinning" so your baby can’t leave the app.',
-];
+].join('\n');
 
 /** The notice for a language the phone has no voice for, as one text with its line break. */
 export function missingVoiceText(lang: AppLang): [string, string] {
@@ -106,8 +107,11 @@ export function SettingsScreen({ settings, speech, onClose }: Props) {
     return () => settings.removeListener(listener);
   }, [settings]);
 
+  const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     shown.current = true;
+    // Keyboard and screen-reader focus moves from the play screen's lock button onto this page.
+    root.current?.focus({ preventScroll: true });
     const release = holdBackEntry(close);
     void checkLanguage();
     return () => {
@@ -136,7 +140,8 @@ export function SettingsScreen({ settings, speech, onClose }: Props) {
   const checkLanguage = (): Promise<boolean | null> => {
     const id = ++checks.current.latest;
     const run = checks.current.chain.then(async () => {
-      if (!shown.current) return null;
+      // A newer pick is queued behind this one: only that one needs asking.
+      if (!shown.current || id !== checks.current.latest) return null;
       const ok = await speech.setLanguage(settings.lang);
       if (!shown.current || id !== checks.current.latest) return null;
       setLangOk(ok);
@@ -180,7 +185,13 @@ export function SettingsScreen({ settings, speech, onClose }: Props) {
   const pet = settings.pet;
   return (
     <SnackBarContext.Provider value={snack}>
-      <div class={leaving ? 'settings-screen leaving' : 'settings-screen'}>
+      <div
+        ref={root}
+        tabIndex={-1}
+        role="region"
+        aria-label="Parent settings"
+        class={leaving ? 'settings-screen leaving' : 'settings-screen'}
+      >
         <TopAppBar title="Parent settings" onBack={close} raised={scrolled} />
         <div class="settings-scroll" onScroll={(e) => setScrolled(e.currentTarget.scrollTop > 0)}>
           <main class="settings-column">
@@ -245,9 +256,7 @@ export function SettingsScreen({ settings, speech, onClose }: Props) {
               />
             </Card>
             <Card variant="filled" class="settings-how-to">
-              {howToPlay.map((line) => (
-                <div class={line === '' ? 'settings-how-to-gap' : undefined}>{line}</div>
-              ))}
+              {howToPlay}
             </Card>
 
             <h2 class="settings-section">About</h2>
