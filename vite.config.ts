@@ -16,10 +16,10 @@ const devPages = Object.fromEntries(
 );
 
 // Only our own origin: no analytics, no remote fonts, nothing sent anywhere. blob: and data: serve
-// the decoded audio, the workers and images; WebAssembly may run for the voice shifter.
+// the decoded audio, the workers and images.
 const contentSecurityPolicy = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
+  "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self'",
@@ -55,7 +55,6 @@ export default defineConfig({
       // A new version installs in the background and takes over at the next launch, never mid-play.
       registerType: 'prompt',
       injectRegister: 'script-defer',
-      includeAssets: ['favicon.svg', 'assets/**/*'],
       manifest: {
         name: 'Zumbly',
         short_name: 'Zumbly',

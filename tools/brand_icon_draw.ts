@@ -7,7 +7,16 @@ import { seedColor } from '../src/theme.ts';
 
 export const brandIconSize = 512;
 
-export function drawBrandIcon(ctx: CanvasRenderingContext2D, size = brandIconSize): void {
+/** Icons the app installs with: any shape, and a maskable one whose pet fits the central safe circle. */
+export const appIcons = [
+  { file: 'public/icons/icon-192.png', size: 192, petHeight: 0.84 },
+  { file: 'public/icons/icon-512.png', size: 512, petHeight: 0.84 },
+  { file: 'public/icons/icon-maskable-512.png', size: 512, petHeight: 0.62 },
+  { file: 'public/icons/apple-touch-icon.png', size: 180, petHeight: 0.8 },
+] as const;
+
+/** `petHeight`: how much of the icon's height the pet's box takes. */
+export function drawBrandIcon(ctx: CanvasRenderingContext2D, size = brandIconSize, petHeight = 0.84): void {
   const sky = ctx.createLinearGradient(0, 0, 0, size);
   sky.addColorStop(0, cssColor(0xffb39ddb));
   sky.addColorStop(1, cssColor(seedColor));
@@ -20,8 +29,8 @@ export function drawBrandIcon(ctx: CanvasRenderingContext2D, size = brandIconSiz
   ctx.fillStyle = glow;
   ctx.fillRect(0, 0, size, size);
 
-  // The pet's box is 100:130; this one stands 84 % of the icon tall, centred.
-  const height = size * 0.84;
+  // The pet's box is 100:130, centred.
+  const height = size * petHeight;
   const width = (height * 100) / 130;
   ctx.save();
   ctx.translate((size - width) / 2, (size - height) / 2 + size * 0.02);
