@@ -23,7 +23,7 @@ import {
 } from './effects_kinematics.ts';
 import { displayClock, Ticker, type FrameClock } from './frame_clock.ts';
 import type { Handle } from './handle.ts';
-import { screenToElement } from './screen_geometry.ts';
+import { capturePointer, screenToElement } from './screen_geometry.ts';
 
 export type { Balloon, Particle } from './effects_kinematics.ts';
 
@@ -356,6 +356,8 @@ export function EffectsLayer(props: EffectsLayerProps) {
   const hostRef = useRef<EffectsLayerHost | null>(null);
   const spritesRef = useRef<SpriteCache | null>(null);
   const ghostsRef = useRef(new Map<number, Ghost>());
+  /** The live balloons' touch targets, by balloon. */
+  const targetsRef = useRef(new Map<number, HTMLDivElement>());
 
   if (!stateRef.current) {
     const host: EffectsLayerHost = (hostRef.current = {
@@ -369,11 +371,24 @@ export function EffectsLayer(props: EffectsLayerProps) {
       rebuild: () => {
         const canvas = canvasRef.current;
         const size = sizeRef.current;
-        if (canvas && size && stateRef.current) {
+        const current = stateRef.current;
+        if (!current) return;
+        if (canvas && size) {
           spritesRef.current ??= new SpriteCache();
-          paintLayer(canvas, stateRef.current, size, spritesRef.current);
+          paintLayer(canvas, current, size, spritesRef.current);
         }
-        setFrame((n) => n + 1);
+        // The touch targets follow the balloons directly; the view is rendered again only when
+        // balloons come or go.
+        let same = current.risingBalloons.length === targetsRef.current.size;
+        for (const b of current.risingBalloons) {
+          const target = targetsRef.current.get(b.id);
+          if (!target) {
+            same = false;
+            break;
+          }
+          target.style.transform = `translate(${balloonLeft(b, current.time)}px, ${b.y}px)`;
+        }
+        if (!same) setFrame((n) => n + 1);
       },
     });
     stateRef.current = new EffectsLayerState({
@@ -449,6 +464,10 @@ export function EffectsLayer(props: EffectsLayerProps) {
       {targets.map(({ id, left, top, balloon }) => (
         <div
           key={id}
+          ref={(el) => {
+            if (el && balloon) targetsRef.current.set(id, el);
+            else targetsRef.current.delete(id);
+          }}
           data-balloon={balloon ? id : undefined}
           style={{
             position: 'absolute',
@@ -465,7 +484,7 @@ export function EffectsLayer(props: EffectsLayerProps) {
             if (!balloon) return;
             // The popped balloon's target stays, invisible, until its touch has ended: else the
             // lift (and the click a tap makes) would land on the button underneath.
-            (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+            capturePointer(event.currentTarget as HTMLElement, event.pointerId);
             ghosts.set(id, { left, top, timer: setTimeout(() => endGhost(id, 0), ghostLimit) });
             state.pop(balloon, { x: event.clientX, y: event.clientY });
           }}
