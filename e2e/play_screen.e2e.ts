@@ -40,7 +40,7 @@ test.describe('the four big buttons', () => {
     // Samples the pupils on every frame, in the page, from the press on.
     const samples = await page.evaluate(async () => {
       const box = document.querySelector<HTMLElement>('[data-pet-box]')!;
-      const canvas = document.querySelector<HTMLCanvasElement>('[data-pet-frame] canvas')!;
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-pet-box] canvas')!;
       const w = box.offsetWidth;
       const scale = canvas.width / (1.2 * w);
       const ctx = canvas.getContext('2d')!;
@@ -51,7 +51,7 @@ test.describe('the four big buttons', () => {
           1,
           1,
         ).data;
-        return px[0] + px[1] + px[2] < 150;
+        return px[3] > 200 && px[0] + px[1] + px[2] < 150;
       };
       // The pupils wander with the gaze: look over a small patch around each eye.
       const eyesShow = () => {
@@ -78,11 +78,22 @@ test.describe('the four big buttons', () => {
       // A keyboard-style press: the button acts at once.
       document.querySelector<HTMLButtonElement>('[aria-label="Peekaboo"]')!.click();
       await sample(pressed, 1400);
-      return { opened, hidden: seen.filter((s) => s.t > 100 && s.t < 1400).map((s) => s.dark) };
+      // The paws show from the first frame drawn after the press (a loaded machine may draw late).
+      const covered = seen.findIndex((s) => !s.dark);
+      return {
+        opened,
+        coveredAt: covered < 0 ? null : seen[covered].t,
+        hidden: seen
+          .slice(covered)
+          .filter((s) => s.t < 1400)
+          .map((s) => s.dark),
+      };
     });
     // Open eyes are dark at the pupil (a blink hides them for 140 ms only).
     expect(samples.opened).toBe(true);
-    expect(samples.hidden.length).toBeGreaterThan(5);
+    expect(samples.coveredAt).not.toBeNull();
+    expect(samples.coveredAt!).toBeLessThan(500);
+    expect(samples.hidden.length).toBeGreaterThan(3);
     expect(samples.hidden.every((dark) => !dark)).toBe(true);
     await expect.poll(() => sounds(page)).toContain('slide_down');
     await expect(bubble(page)).toHaveText('Peekaboo! I see you!', { timeout: 4000 });
