@@ -1,25 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { collectErrors, withStorage } from './support/play.ts';
 import { installSpeechStandIn, spokenLines } from './support/speech_stand_in.ts';
 
 const pagePath = '/dev/settings.html';
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  return errors;
-}
-
-/** Stores values once, before the first load only, so a reload shows what the page itself wrote. */
-async function withStorage(page: Page, values: Record<string, string>): Promise<void> {
-  await page.addInitScript((stored) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-  }, values);
-}
 
 async function open(page: Page, voices: string[], stored: Record<string, string> = {}) {
   await installSpeechStandIn(page, voices);

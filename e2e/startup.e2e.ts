@@ -1,21 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  return errors;
-}
-
-async function withStorage(page: Page, values: Record<string, string>): Promise<void> {
-  await page.addInitScript((stored) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-  }, values);
-}
+import { expect, test } from '@playwright/test';
+import { collectErrors, withStorage } from './support/play.ts';
 
 test('a fresh profile shows the cat backdrop and its name', async ({ page }) => {
   const errors = collectErrors(page);

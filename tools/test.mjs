@@ -64,4 +64,5 @@ run('unit tests', 'npx', ['vitest', 'run', '--project', 'unit']);
 run('browser tests', 'npx', ['vitest', 'run', '--project', 'browser']);
 run('build', 'npx', ['vite', 'build']);
 run('end-to-end tests', 'npx', ['playwright', 'test']);
+run('soak (60 s)', 'npx', ['tsx', 'tools/soak.ts', '--seconds', '60']);
 console.log('\nAll checks passed.');
