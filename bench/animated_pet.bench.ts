@@ -6,9 +6,10 @@
 // the frame callbacks alone (building and drawing, measured in the page) is reported beside it.
 import type { Browser } from 'playwright-core';
 import { median, openBenchPage } from './lib/browser.ts';
+import type * as SceneModule from './lib/pet_stage_scene.tsx';
 import type { StageCounts } from './lib/pet_stage_scene.tsx';
 
-type Scene = typeof import('./lib/pet_stage_scene.tsx');
+type Scene = typeof SceneModule;
 /** Loaded in the page, through the dev server. */
 const scenePath = '/bench/lib/pet_stage_scene.tsx';
 
@@ -116,6 +117,6 @@ const gpu = [
   '--use-angle=swiftshader',
 ];
 await run('GPU raster', 3, gpu);
-await run('GPU raster', 1, gpu);
+if (!process.env.QUICK) await run('GPU raster', 1, gpu);
 // Without it every canvas is rasterised on the main thread: the case of a device without a usable GPU.
-await run('software raster', 3, []);
+if (!process.env.QUICK) await run('software raster', 3, []);

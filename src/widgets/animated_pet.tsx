@@ -238,8 +238,8 @@ const canvasMargin = 0.1;
 export interface AnimatedPetProps {
   /** Read afresh every frame, so a new style shows at once. */
   style: PetStyle;
-  /** True while the pet speaks; owned by the host. */
-  talking: Pick<Observable<boolean>, 'value' | 'subscribe'>;
+  /** True while the pet speaks; owned by the host. Read every frame, so a change shows at the next. */
+  talking: Pick<Observable<boolean>, 'value'>;
   /** Every tap inside the pet box, with the part under it and the tap's screen position. */
   onTapPart?: (part: PetPart, point: Point) => void;
   onLongPress?: () => void;

@@ -223,45 +223,69 @@ const emojiSpriteFont = 64;
 const emojiSpriteSide = 1.5;
 
 /** Balloons and emoji drawn once per colour or character at the current pixel ratio, then reused. */
+type Sprite = HTMLCanvasElement | ImageBitmap;
+
+/** A bitmap of `width` × `height` device pixels drawn once; a bitmap where the browser can make one. */
+function makeSprite(width: number, height: number, draw: (ctx: CanvasRenderingContext2D) => void): Sprite {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const offscreen = new OffscreenCanvas(width, height);
+    const ctx = offscreen.getContext('2d');
+    if (ctx) {
+      // The offscreen context draws the same; it merely lacks a few DOM-only members.
+      draw(ctx as unknown as CanvasRenderingContext2D);
+      return offscreen.transferToImageBitmap();
+    }
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  draw(canvas.getContext('2d')!);
+  return canvas;
+}
+
 class SpriteCache {
-  private readonly balloons = new Map<Argb, HTMLCanvasElement>();
-  private readonly emoji = new Map<string, HTMLCanvasElement>();
+  private readonly balloons = new Map<Argb, Sprite>();
+  private readonly emoji = new Map<string, Sprite>();
   private ratio = 0;
 
   private check(dpr: number): void {
     if (dpr === this.ratio) return;
     this.ratio = dpr;
+    this.clear();
+  }
+
+  clear(): void {
+    for (const sprite of [...this.balloons.values(), ...this.emoji.values()]) {
+      if ('close' in sprite) sprite.close();
+    }
     this.balloons.clear();
     this.emoji.clear();
   }
 
-  balloon(color: Argb, dpr: number): HTMLCanvasElement {
+  balloon(color: Argb, dpr: number): Sprite {
     this.check(dpr);
     let sprite = this.balloons.get(color);
     if (!sprite) {
-      sprite = document.createElement('canvas');
-      sprite.width = Math.ceil(balloonSize.width * dpr);
-      sprite.height = Math.ceil(balloonSize.height * dpr);
-      const ctx = sprite.getContext('2d')!;
-      ctx.scale(dpr, dpr);
-      new BalloonPainter(color).paint(ctx, balloonSize);
+      sprite = makeSprite(Math.ceil(balloonSize.width * dpr), Math.ceil(balloonSize.height * dpr), (ctx) => {
+        ctx.scale(dpr, dpr);
+        new BalloonPainter(color).paint(ctx, balloonSize);
+      });
       this.balloons.set(color, sprite);
     }
     return sprite;
   }
 
-  glyph(emoji: string, dpr: number): HTMLCanvasElement {
+  glyph(emoji: string, dpr: number): Sprite {
     this.check(dpr);
     let sprite = this.emoji.get(emoji);
     if (!sprite) {
-      sprite = document.createElement('canvas');
       const side = Math.ceil(emojiSpriteFont * emojiSpriteSide * dpr);
-      sprite.width = sprite.height = side;
-      const ctx = sprite.getContext('2d')!;
-      ctx.font = `${emojiSpriteFont * dpr}px ${emojiFont}`;
-      ctx.textAlign = 'center';
-      ctx.textBaseline = 'middle';
-      ctx.fillText(emoji, side / 2, side / 2);
+      sprite = makeSprite(side, side, (ctx) => {
+        ctx.font = `${emojiSpriteFont * dpr}px ${emojiFont}`;
+        ctx.textAlign = 'center';
+        ctx.textBaseline = 'middle';
+        ctx.fillText(emoji, side / 2, side / 2);
+      });
       this.emoji.set(emoji, sprite);
     }
     return sprite;
@@ -429,6 +453,7 @@ export function EffectsLayer(props: EffectsLayerProps) {
   useLayoutEffect(
     () => () => {
       state.dispose();
+      spritesRef.current?.clear();
       for (const ghost of ghostsRef.current.values()) clearTimeout(ghost.timer);
       ghostsRef.current.clear();
     },
