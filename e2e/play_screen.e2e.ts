@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Phrase, Phrases, AppLang } from '../src/l10n/phrases.ts';
-import { bubble, collectErrors, openPlay, petPixel, tapPart } from './support/play.ts';
+import { bubble, collectErrors, openPlay, tapPart } from './support/play.ts';
 import { soundLog, sounds, spoken } from './support/stand_ins.ts';
 
 const lines = (phrase: Phrase) => Phrases.linesOf(phrase, AppLang.en);
@@ -37,22 +37,64 @@ test.describe('the four big buttons', () => {
 
   test('🙈 puts the paws over the eyes, then says peekaboo', async ({ page }) => {
     await openPlay(page);
-    const isDark = ([r, g, b]: number[]) => r + g + b < 200;
-    // Open eyes are dark at the pupil (a blink may hide them for 140 ms, so look a few times).
-    const before: boolean[] = [];
-    for (let i = 0; i < 4; i++) {
-      before.push(isDark(await petPixel(page, 38, 53)));
-      await page.waitForTimeout(60);
-    }
-    expect(before).toContain(true);
-    await page.getByRole('button', { name: 'Peekaboo' }).click();
-    await page.waitForTimeout(200);
-    const during: boolean[] = [];
-    for (let i = 0; i < 5; i++) {
-      during.push(isDark(await petPixel(page, 38, 53)) || isDark(await petPixel(page, 62, 53)));
-      await page.waitForTimeout(150);
-    }
-    expect(during).toEqual([false, false, false, false, false]);
+    // Samples the pupils on every frame, in the page, from the press on.
+    const samples = await page.evaluate(async () => {
+      const box = document.querySelector<HTMLElement>('[data-pet-box]')!;
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-pet-box] canvas')!;
+      const w = box.offsetWidth;
+      const scale = canvas.width / (1.2 * w);
+      const ctx = canvas.getContext('2d')!;
+      const darkAt = (x: number, y: number) => {
+        const px = ctx.getImageData(
+          Math.round(((x / 100) * w + 0.1 * w) * scale),
+          Math.round(((y / 100) * w + 0.1 * w) * scale),
+          1,
+          1,
+        ).data;
+        return px[3] > 200 && px[0] + px[1] + px[2] < 150;
+      };
+      // The pupils wander with the gaze: look over a small patch around each eye.
+      const eyesShow = () => {
+        for (const eye of [38, 62])
+          for (let dx = -4; dx <= 4; dx += 2)
+            for (let y = 51; y <= 57; y += 2) if (darkAt(eye + dx, y)) return true;
+        return false;
+      };
+      const seen: { t: number; dark: boolean }[] = [];
+      const sample = (t0: number, until: number) =>
+        new Promise<void>((resolve) => {
+          const step = () => {
+            const t = performance.now() - t0;
+            seen.push({ t, dark: eyesShow() });
+            if (t < until) requestAnimationFrame(step);
+            else resolve();
+          };
+          requestAnimationFrame(step);
+        });
+      const before = performance.now();
+      await sample(before, 800);
+      const opened = seen.splice(0).some((s) => s.dark);
+      const pressed = performance.now();
+      // A keyboard-style press: the button acts at once.
+      document.querySelector<HTMLButtonElement>('[aria-label="Peekaboo"]')!.click();
+      await sample(pressed, 1400);
+      // The paws show from the first frame drawn after the press (a loaded machine may draw late).
+      const covered = seen.findIndex((s) => !s.dark);
+      return {
+        opened,
+        coveredAt: covered < 0 ? null : seen[covered].t,
+        hidden: seen
+          .slice(covered)
+          .filter((s) => s.t < 1400)
+          .map((s) => s.dark),
+      };
+    });
+    // Open eyes are dark at the pupil (a blink hides them for 140 ms only).
+    expect(samples.opened).toBe(true);
+    expect(samples.coveredAt).not.toBeNull();
+    expect(samples.coveredAt!).toBeLessThan(500);
+    expect(samples.hidden.length).toBeGreaterThan(3);
+    expect(samples.hidden.every((dark) => !dark)).toBe(true);
     await expect.poll(() => sounds(page)).toContain('slide_down');
     await expect(bubble(page)).toHaveText('Peekaboo! I see you!', { timeout: 4000 });
   });
@@ -113,12 +155,15 @@ test.describe('the settings lock', () => {
   const hint = 'Parents: press and hold ⚙ to open settings';
   const lock = (page: Page) => page.getByRole('button', { name: 'Settings for grown-ups: press and hold' });
 
+  /** Holds the gear for exactly `ms`, timed in the page. */
   async function hold(page: Page, ms: number) {
-    const box = (await lock(page).boundingBox())!;
-    await page.mouse.move(box.x + 25, box.y + 25);
-    await page.mouse.down();
-    await page.waitForTimeout(ms);
-    await page.mouse.up();
+    await lock(page).evaluate(async (el, held) => {
+      const r = el.getBoundingClientRect();
+      const at = { clientX: r.left + 25, clientY: r.top + 25, pointerId: 7, isPrimary: true, bubbles: true };
+      el.dispatchEvent(new PointerEvent('pointerdown', { ...at, button: 0 }));
+      await new Promise((resolve) => setTimeout(resolve, held));
+      el.dispatchEvent(new PointerEvent('pointerup', { ...at, button: 0 }));
+    }, ms);
   }
 
   test('a quick tap shows the hint for 2 s', async ({ page }) => {
@@ -146,7 +191,7 @@ test.describe('the settings lock', () => {
 
   test('back from the settings the pet greets again with its new name', async ({ page }) => {
     await openPlay(page);
-    await hold(page, 1600);
+    await hold(page, 1500);
     await expect(page.locator('.settings-screen')).toBeVisible();
     const name = page.getByRole('textbox').first();
     await name.fill('Coco');

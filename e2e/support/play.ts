@@ -64,26 +64,3 @@ export async function tapPart(page: Page, part: keyof typeof parts): Promise<voi
   const at = await petPoint(page, x, y);
   await page.mouse.click(at.x, at.y);
 }
-
-/** The pet canvas's colour at pet-space point (x, y), as [r, g, b]. */
-export function petPixel(page: Page, x: number, y: number): Promise<number[]> {
-  return page.evaluate(
-    ([px, py]) => {
-      const box = document.querySelector<HTMLElement>('[data-pet-box]')!;
-      const canvas = document.querySelector<HTMLCanvasElement>('[data-pet-frame] canvas')!;
-      const w = box.offsetWidth;
-      const margin = 0.1 * w;
-      const scale = canvas.width / (w + 2 * margin);
-      const data = canvas
-        .getContext('2d')!
-        .getImageData(
-          Math.round(((px / 100) * w + margin) * scale),
-          Math.round(((py / 100) * w + margin) * scale),
-          1,
-          1,
-        ).data;
-      return [data[0], data[1], data[2]];
-    },
-    [x, y],
-  );
-}

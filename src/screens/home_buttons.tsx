@@ -15,6 +15,15 @@ interface BigButtonProps {
   label: string;
 }
 
+/** Keeps the pointer's events coming here; a pointer the browser no longer tracks cannot be captured. */
+function capture(element: Element, pointerId: number): void {
+  try {
+    element.setPointerCapture(pointerId);
+  } catch {
+    // Already lifted: its up or cancel event follows.
+  }
+}
+
 function inside(element: Element, x: number, y: number): boolean {
   const box = element.getBoundingClientRect();
   return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
@@ -40,7 +49,7 @@ export function BigButton({ emoji, color, onTap, label }: BigButtonProps) {
       onPointerDown={(e) => {
         if (e.button !== 0 || pointer.current !== null) return;
         pointer.current = e.pointerId;
-        e.currentTarget.setPointerCapture?.(e.pointerId);
+        capture(e.currentTarget, e.pointerId);
         setPressed(true);
       }}
       onPointerMove={(e) => {
@@ -140,7 +149,7 @@ export function ParentLockButton({ onOpen, onHint, haptics, clock = displayClock
       onPointerDown={(e) => {
         if (e.button !== 0 || pointer.current !== null) return;
         pointer.current = e.pointerId;
-        e.currentTarget.setPointerCapture?.(e.pointerId);
+        capture(e.currentTarget, e.pointerId);
         press();
       }}
       onPointerUp={(e) => {

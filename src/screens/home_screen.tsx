@@ -11,7 +11,7 @@ import { SnackBarController, SnackBarHost } from '../widgets/m3/snack_bar.tsx';
 import { SettingsScreen, type SettingsSpeech } from './settings_screen.tsx';
 import { BigButton, MicButton, ParentLockButton } from './home_buttons.tsx';
 import { HomeScreenState, type HomeScreenDeps, type HomeScreenUi } from './home_screen_state.ts';
-import type { DialogSpec } from './mic_dialogs.ts';
+import type { DialogDescription } from './mic_dialogs.ts';
 import './home_screen.css';
 
 export { BigButton, MicButton, ParentLockButton } from './home_buttons.tsx';
@@ -54,9 +54,9 @@ function showAfterCurrent(snack: SnackBarController, text: string, durationMs?: 
   });
 }
 
-function dialogIcon(spec: DialogSpec<unknown>) {
-  return spec.icon.kind === 'emoji' ? (
-    <span class="home-dialog-emoji">{spec.icon.text}</span>
+function dialogIcon(description: DialogDescription<unknown>) {
+  return description.icon.kind === 'emoji' ? (
+    <span class="home-dialog-emoji">{description.icon.text}</span>
   ) : (
     <Icon path={mdiMicrophoneOff} size={40} />
   );
@@ -76,12 +76,12 @@ export function HomeScreen({ settings, started, platform }: Props) {
         if (options.queue) showAfterCurrent(snack, text, options.durationMs);
         else snack.show(text, options.durationMs);
       },
-      showDialog: (spec) =>
+      showDialog: (description) =>
         showDialog({
-          icon: dialogIcon(spec),
-          title: spec.title,
-          content: spec.content,
-          actions: spec.actions.map((a) => ({
+          icon: dialogIcon(description),
+          title: description.title,
+          content: description.content,
+          actions: description.actions.map((a) => ({
             label: a.label,
             value: a.value,
             kind: a.filled ? 'filled' : 'text',

@@ -18,7 +18,7 @@ import {
   micExplainDialog,
   micSwitchDialog,
   micTexts,
-  type DialogSpec,
+  type DialogDescription,
 } from './mic_dialogs.ts';
 import { ReactionEngine } from './reaction_engine.ts';
 
@@ -30,7 +30,7 @@ export interface HomeScreenUi {
    */
   showSnack(text: string, options?: { durationMs?: number; queue?: boolean }): void;
   /** Shows a modal dialog; answers the chosen action's value, or undefined when dismissed. */
-  showDialog<T>(dialog: DialogSpec<T>): Promise<T | undefined>;
+  showDialog<T>(dialog: DialogDescription<T>): Promise<T | undefined>;
   /** Pushes the settings page and completes when it has been closed. */
   pushSettings(): Promise<void>;
   screenSize(): Size;
@@ -548,12 +548,12 @@ export class HomeScreenState extends ReactionEngine {
   }
 
   /** Shows a dialog with listening paused around it. */
-  async dialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
+  async dialog<T>(description: DialogDescription<T>): Promise<T | undefined> {
     const overlayBefore = this.overlayOpen;
     this.overlayOpen = true;
     this.hush();
     try {
-      return await this.ui.showDialog(spec);
+      return await this.ui.showDialog(description);
     } finally {
       this.overlayOpen = overlayBefore;
       if (!overlayBefore && this.mounted && !this.petAsleep) this.repeat.setPaused(false);

@@ -11,14 +11,14 @@ export interface DialogAction<T> {
   filled?: boolean;
 }
 
-export interface DialogSpec<T> {
+export interface DialogDescription<T> {
   icon: DialogIcon;
   title: string;
   content: string;
   actions: readonly DialogAction<T>[];
 }
 
-export function micExplainDialog(name: string): DialogSpec<boolean> {
+export function micExplainDialog(name: string): DialogDescription<boolean> {
   return {
     icon: { kind: 'emoji', text: '🎤' },
     title: `Let ${name} hear you?`,
@@ -34,7 +34,7 @@ export function micExplainDialog(name: string): DialogSpec<boolean> {
 
 export type BlockedChoice = 'cancel' | 'openSettings';
 
-export function micBlockedDialog(name: string): DialogSpec<BlockedChoice> {
+export function micBlockedDialog(name: string): DialogDescription<BlockedChoice> {
   return {
     icon: { kind: 'micOff' },
     title: 'Microphone not allowed',
@@ -49,7 +49,7 @@ export function micBlockedDialog(name: string): DialogSpec<BlockedChoice> {
 }
 
 /** Shown after "Open settings": a web page cannot open the browser's settings, so it says where. */
-export function micSwitchDialog(name: string, hint: string): DialogSpec<'ok'> {
+export function micSwitchDialog(name: string, hint: string): DialogDescription<'ok'> {
   return {
     icon: { kind: 'micOff' },
     title: 'Allow the microphone',

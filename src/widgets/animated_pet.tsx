@@ -31,7 +31,7 @@ import {
   type PetFrameInput,
 } from './pet_frame.ts';
 import { longPressDelay, PetGesture } from './pet_gestures.ts';
-import { elementToScreen, screenToElement } from './screen_geometry.ts';
+import { capturePointer, elementToScreen, screenToElement } from './screen_geometry.ts';
 
 export { buildFrame, PetAction, actionDurations, petBoxSize } from './pet_frame.ts';
 export type { PetFrame, PetFrameInput } from './pet_frame.ts';
@@ -238,8 +238,8 @@ const canvasMargin = 0.1;
 export interface AnimatedPetProps {
   /** Read afresh every frame, so a new style shows at once. */
   style: PetStyle;
-  /** True while the pet speaks; owned by the host. */
-  talking: Pick<Observable<boolean>, 'value' | 'subscribe'>;
+  /** True while the pet speaks; owned by the host. Read every frame, so a change shows at the next. */
+  talking: Pick<Observable<boolean>, 'value'>;
   /** Every tap inside the pet box, with the part under it and the tap's screen position. */
   onTapPart?: (part: PetPart, point: Point) => void;
   onLongPress?: () => void;
@@ -263,6 +263,8 @@ interface Layout {
   top: number;
   /** The untransformed pet box in the frame: 12 above its bottom. */
   boxTop: number;
+  /** The shadow on the ground, its largest: it only shrinks from there. */
+  shadow: { x: number; y: number; width: number; height: number };
   margin: number;
 }
 
@@ -276,6 +278,7 @@ function layoutFor(offered: Size, alignment: Point): Layout {
     left: ((offered.width - frame.width) / 2) * (1 + alignment.x),
     top: ((offered.height - frame.height) / 2) * (1 + alignment.y),
     boxTop: frame.height - 12 - box.height,
+    shadow: { x: 0.2 * box.width, y: frame.height - 4 - 18, width: 0.6 * box.width, height: 18 },
     margin: canvasMargin * box.width,
   };
 }
@@ -299,7 +302,7 @@ export function AnimatedPet(props: AnimatedPetProps) {
   const frameRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const hitRef = useRef<HTMLDivElement>(null);
-  const shadowRef = useRef<HTMLDivElement>(null);
+  const shadowRef = useRef<HTMLCanvasElement>(null);
   const propsRef = useRef(props);
   propsRef.current = props;
   const [layout, setLayout] = useState<Layout | null>(null);
@@ -392,33 +395,23 @@ export function AnimatedPet(props: AnimatedPetProps) {
       if (!canvas || !hit || !shadow) return;
       const frame = state.frame(timestamp, layout.box.width, layout.box.height);
       paintPet(canvas, frame, propsRef.current.style, layout.margin);
-      // The box's transforms, as CSS on elements placed at the untransformed box (the touch
-      // target) and at the box less the margin (the canvas).
-      const boxed = multiplyAffine(translation(-frame.boxOrigin.x, -frame.boxOrigin.y), frame.matrix);
-      const m = layout.margin;
-      hit.style.transform = cssMatrix(boxed);
-      canvas.style.transform = cssMatrix(
-        multiplyAffine(translation(m, m), multiplyAffine(boxed, translation(-m, -m))),
+      // The box's transforms, as CSS on the element that stands at the untransformed box: the
+      // touch target, which holds the canvas (the box and a margin round it).
+      hit.style.transform = cssMatrix(
+        multiplyAffine(translation(-frame.boxOrigin.x, -frame.boxOrigin.y), frame.matrix),
       );
       const s = frame.shadow;
       const key = `${s.x},${s.y},${s.width},${s.height},${s.color}`;
       if (key !== lastShadow) {
         lastShadow = key;
-        Object.assign(shadow.style, {
-          left: `${s.x}px`,
-          top: `${s.y}px`,
-          width: `${s.width}px`,
-          height: `${s.height}px`,
-          borderRadius: `${Math.min(s.radius, s.height / 2)}px`,
-          background: cssColor(s.color),
-        });
+        paintShadow(shadow, frame, layout.shadow);
       }
     };
     handle = clock.requestFrame(draw);
     return () => clock.cancelFrame(handle);
   }, [layout, state, clock]);
 
-  // Touches: one recogniser per finger, on a target that turns and moves with the pet box.
+  // Touches: one recogniser per finger, on the target that turns and moves with the pet box.
   const trackedRef = useRef(new Map<number, Tracked>());
   useLayoutEffect(() => {
     const target = hitRef.current;
@@ -444,7 +437,7 @@ export function AnimatedPet(props: AnimatedPetProps) {
       if (!frame || !p || partAtFramePoint(frame, p) === null) return; // beside the turned box
       event.preventDefault();
       forget(event.pointerId);
-      target.setPointerCapture?.(event.pointerId);
+      capturePointer(target, event.pointerId);
       const gesture = new PetGesture({ x: event.clientX, y: event.clientY });
       const timer = setTimeout(() => {
         if (mountedRef.current && gesture.held()) propsRef.current.onLongPress?.();
@@ -505,19 +498,17 @@ export function AnimatedPet(props: AnimatedPetProps) {
             height: `${l.frame.height}px`,
           }}
         >
-          <div ref={shadowRef} style={{ position: 'absolute' }} />
           <canvas
-            ref={canvasRef}
+            ref={shadowRef}
+            aria-hidden="true"
             style={{
               position: 'absolute',
-              left: `${-l.margin}px`,
-              top: `${l.boxTop - l.margin}px`,
-              width: `${l.box.width + 2 * l.margin}px`,
-              height: `${l.box.height + 2 * l.margin}px`,
-              transformOrigin: '0 0',
+              left: `${l.shadow.x}px`,
+              top: `${l.shadow.y}px`,
+              width: `${l.shadow.width}px`,
+              height: `${l.shadow.height}px`,
               pointerEvents: 'none',
             }}
-            aria-hidden="true"
           />
           <div
             ref={hitRef}
@@ -535,11 +526,56 @@ export function AnimatedPet(props: AnimatedPetProps) {
               WebkitUserSelect: 'none',
               WebkitTouchCallout: 'none',
             }}
-          />
+          >
+            <canvas
+              ref={canvasRef}
+              aria-hidden="true"
+              style={{
+                position: 'absolute',
+                left: `${-l.margin}px`,
+                top: `${-l.margin}px`,
+                width: `${l.box.width + 2 * l.margin}px`,
+                height: `${l.box.height + 2 * l.margin}px`,
+                pointerEvents: 'none',
+              }}
+            />
+          </div>
         </div>
       )}
     </div>
   );
+}
+
+/**
+ * Draws the shadow into its own small canvas, which covers the ground shadow: resizing a canvas's
+ * drawing is cheaper than relaying out an element every frame of a jump.
+ */
+function paintShadow(canvas: HTMLCanvasElement, frame: PetFrame, ground: Layout['shadow']): void {
+  const dpr = window.devicePixelRatio || 1;
+  const pixelW = Math.max(1, Math.round(ground.width * dpr));
+  const pixelH = Math.max(1, Math.round(ground.height * dpr));
+  if (canvas.width !== pixelW || canvas.height !== pixelH) {
+    canvas.width = pixelW;
+    canvas.height = pixelH;
+  }
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, pixelW, pixelH);
+  ctx.setTransform(pixelW / ground.width, 0, 0, pixelH / ground.height, 0, 0);
+  const s = frame.shadow;
+  const r = Math.min(s.radius, s.height / 2, s.width / 2);
+  const x = s.x - ground.x;
+  const y = s.y - ground.y;
+  ctx.beginPath();
+  ctx.moveTo(x + r, y);
+  ctx.arcTo(x + s.width, y, x + s.width, y + s.height, r);
+  ctx.arcTo(x + s.width, y + s.height, x, y + s.height, r);
+  ctx.arcTo(x, y + s.height, x, y, r);
+  ctx.arcTo(x, y, x + s.width, y, r);
+  ctx.closePath();
+  ctx.fillStyle = cssColor(s.color);
+  ctx.fill();
 }
 
 /** Draws the pet, untransformed, into its canvas (the box plus a margin), sharp at the pixel ratio. */

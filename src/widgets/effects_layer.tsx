@@ -23,7 +23,7 @@ import {
 } from './effects_kinematics.ts';
 import { displayClock, Ticker, type FrameClock } from './frame_clock.ts';
 import type { Handle } from './handle.ts';
-import { screenToElement } from './screen_geometry.ts';
+import { capturePointer, screenToElement } from './screen_geometry.ts';
 
 export type { Balloon, Particle } from './effects_kinematics.ts';
 
@@ -223,45 +223,69 @@ const emojiSpriteFont = 64;
 const emojiSpriteSide = 1.5;
 
 /** Balloons and emoji drawn once per colour or character at the current pixel ratio, then reused. */
+type Sprite = HTMLCanvasElement | ImageBitmap;
+
+/** A bitmap of `width` × `height` device pixels drawn once; a bitmap where the browser can make one. */
+function makeSprite(width: number, height: number, draw: (ctx: CanvasRenderingContext2D) => void): Sprite {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const offscreen = new OffscreenCanvas(width, height);
+    const ctx = offscreen.getContext('2d');
+    if (ctx) {
+      // The offscreen context draws the same; it merely lacks a few DOM-only members.
+      draw(ctx as unknown as CanvasRenderingContext2D);
+      return offscreen.transferToImageBitmap();
+    }
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  draw(canvas.getContext('2d')!);
+  return canvas;
+}
+
 class SpriteCache {
-  private readonly balloons = new Map<Argb, HTMLCanvasElement>();
-  private readonly emoji = new Map<string, HTMLCanvasElement>();
+  private readonly balloons = new Map<Argb, Sprite>();
+  private readonly emoji = new Map<string, Sprite>();
   private ratio = 0;
 
   private check(dpr: number): void {
     if (dpr === this.ratio) return;
     this.ratio = dpr;
+    this.clear();
+  }
+
+  clear(): void {
+    for (const sprite of [...this.balloons.values(), ...this.emoji.values()]) {
+      if ('close' in sprite) sprite.close();
+    }
     this.balloons.clear();
     this.emoji.clear();
   }
 
-  balloon(color: Argb, dpr: number): HTMLCanvasElement {
+  balloon(color: Argb, dpr: number): Sprite {
     this.check(dpr);
     let sprite = this.balloons.get(color);
     if (!sprite) {
-      sprite = document.createElement('canvas');
-      sprite.width = Math.ceil(balloonSize.width * dpr);
-      sprite.height = Math.ceil(balloonSize.height * dpr);
-      const ctx = sprite.getContext('2d')!;
-      ctx.scale(dpr, dpr);
-      new BalloonPainter(color).paint(ctx, balloonSize);
+      sprite = makeSprite(Math.ceil(balloonSize.width * dpr), Math.ceil(balloonSize.height * dpr), (ctx) => {
+        ctx.scale(dpr, dpr);
+        new BalloonPainter(color).paint(ctx, balloonSize);
+      });
       this.balloons.set(color, sprite);
     }
     return sprite;
   }
 
-  glyph(emoji: string, dpr: number): HTMLCanvasElement {
+  glyph(emoji: string, dpr: number): Sprite {
     this.check(dpr);
     let sprite = this.emoji.get(emoji);
     if (!sprite) {
-      sprite = document.createElement('canvas');
       const side = Math.ceil(emojiSpriteFont * emojiSpriteSide * dpr);
-      sprite.width = sprite.height = side;
-      const ctx = sprite.getContext('2d')!;
-      ctx.font = `${emojiSpriteFont * dpr}px ${emojiFont}`;
-      ctx.textAlign = 'center';
-      ctx.textBaseline = 'middle';
-      ctx.fillText(emoji, side / 2, side / 2);
+      sprite = makeSprite(side, side, (ctx) => {
+        ctx.font = `${emojiSpriteFont * dpr}px ${emojiFont}`;
+        ctx.textAlign = 'center';
+        ctx.textBaseline = 'middle';
+        ctx.fillText(emoji, side / 2, side / 2);
+      });
       this.emoji.set(emoji, sprite);
     }
     return sprite;
@@ -356,6 +380,8 @@ export function EffectsLayer(props: EffectsLayerProps) {
   const hostRef = useRef<EffectsLayerHost | null>(null);
   const spritesRef = useRef<SpriteCache | null>(null);
   const ghostsRef = useRef(new Map<number, Ghost>());
+  /** The live balloons' touch targets, by balloon. */
+  const targetsRef = useRef(new Map<number, HTMLDivElement>());
 
   if (!stateRef.current) {
     const host: EffectsLayerHost = (hostRef.current = {
@@ -369,11 +395,24 @@ export function EffectsLayer(props: EffectsLayerProps) {
       rebuild: () => {
         const canvas = canvasRef.current;
         const size = sizeRef.current;
-        if (canvas && size && stateRef.current) {
+        const current = stateRef.current;
+        if (!current) return;
+        if (canvas && size) {
           spritesRef.current ??= new SpriteCache();
-          paintLayer(canvas, stateRef.current, size, spritesRef.current);
+          paintLayer(canvas, current, size, spritesRef.current);
         }
-        setFrame((n) => n + 1);
+        // The touch targets follow the balloons directly; the view is rendered again only when
+        // balloons come or go.
+        let same = current.risingBalloons.length === targetsRef.current.size;
+        for (const b of current.risingBalloons) {
+          const target = targetsRef.current.get(b.id);
+          if (!target) {
+            same = false;
+            break;
+          }
+          target.style.transform = `translate(${balloonLeft(b, current.time)}px, ${b.y}px)`;
+        }
+        if (!same) setFrame((n) => n + 1);
       },
     });
     stateRef.current = new EffectsLayerState({
@@ -414,6 +453,7 @@ export function EffectsLayer(props: EffectsLayerProps) {
   useLayoutEffect(
     () => () => {
       state.dispose();
+      spritesRef.current?.clear();
       for (const ghost of ghostsRef.current.values()) clearTimeout(ghost.timer);
       ghostsRef.current.clear();
     },
@@ -449,6 +489,10 @@ export function EffectsLayer(props: EffectsLayerProps) {
       {targets.map(({ id, left, top, balloon }) => (
         <div
           key={id}
+          ref={(el) => {
+            if (el && balloon) targetsRef.current.set(id, el);
+            else targetsRef.current.delete(id);
+          }}
           data-balloon={balloon ? id : undefined}
           style={{
             position: 'absolute',
@@ -465,7 +509,7 @@ export function EffectsLayer(props: EffectsLayerProps) {
             if (!balloon) return;
             // The popped balloon's target stays, invisible, until its touch has ended: else the
             // lift (and the click a tap makes) would land on the button underneath.
-            (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+            capturePointer(event.currentTarget as HTMLElement, event.pointerId);
             ghosts.set(id, { left, top, timer: setTimeout(() => endGhost(id, 0), ghostLimit) });
             state.pop(balloon, { x: event.clientX, y: event.clientY });
           }}

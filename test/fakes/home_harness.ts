@@ -10,7 +10,7 @@ import type { MicPermission, MicPermissionStatus } from '../../src/platform/mic_
 import type { Acceleration } from '../../src/platform/motion_sensor.ts';
 import { MemoryPreferences } from '../../src/platform/preferences.ts';
 import { HomeScreenState, type HomeScreenUi } from '../../src/screens/home_screen_state.ts';
-import type { DialogSpec } from '../../src/screens/mic_dialogs.ts';
+import type { DialogDescription } from '../../src/screens/mic_dialogs.ts';
 import { RepeatService } from '../../src/services/repeat_service.ts';
 import { SettingsService } from '../../src/services/settings_service.ts';
 import { SoundService, Sfx } from '../../src/services/sound_service.ts';
@@ -69,7 +69,7 @@ export interface HarnessOptions {
 
 class FakeUi implements HomeScreenUi {
   readonly snacks: { text: string; durationMs?: number; queue?: boolean }[] = [];
-  readonly dialogs: DialogSpec<unknown>[] = [];
+  readonly dialogs: DialogDescription<unknown>[] = [];
   /** Answers given to dialogs in turn; a dialog with no answer waiting stays open. */
   readonly answers: unknown[] = [];
   settingsOpen = false;
@@ -80,8 +80,8 @@ class FakeUi implements HomeScreenUi {
     this.snacks.push({ text, ...options });
   }
 
-  showDialog<T>(dialog: DialogSpec<T>): Promise<T | undefined> {
-    this.dialogs.push(dialog as DialogSpec<unknown>);
+  showDialog<T>(dialog: DialogDescription<T>): Promise<T | undefined> {
+    this.dialogs.push(dialog as DialogDescription<unknown>);
     return new Promise((resolve) => {
       if (this.answers.length > 0) {
         const answer = this.answers.shift();
