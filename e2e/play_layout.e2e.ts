@@ -84,3 +84,14 @@ for (const pet of PetType.values) {
     await expect(page.locator('.home-name-text')).toHaveText(`${pet.style.emoji} ${pet.style.defaultName}`);
   });
 }
+
+test('nothing can scroll the play screen sideways or down to the hill’s overhang', async ({ page }) => {
+  await openPlay(page);
+  const offsets = await page.evaluate(() => {
+    const screen = document.querySelector<HTMLElement>('.home-screen')!;
+    screen.scrollTo(80, 120);
+    document.querySelector<HTMLElement>('.home-hill')?.scrollIntoView();
+    return [screen.scrollLeft, screen.scrollTop, window.scrollX, window.scrollY];
+  });
+  expect(offsets).toEqual([0, 0, 0, 0]);
+});

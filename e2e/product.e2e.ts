@@ -87,7 +87,9 @@ test('a newcomer’s first minute: curtain, greeting, every part, four buttons, 
   await page.waitForTimeout(1500);
   await page.getByRole('button', { name: 'Music' }).click();
 
-  // The grown-ups' page behind the held gear, and back to play.
+  // The grown-ups' page behind the held gear, and back to play (once the balloons, which would take the
+  // touch, have floated away).
+  await expect(page.locator('[data-balloon]')).toHaveCount(0, { timeout: 30_000 });
   const gear = page.getByRole('button', { name: 'Settings for grown-ups: press and hold' });
   const box = (await gear.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
