@@ -386,7 +386,7 @@ export function AnimatedPet(props: AnimatedPetProps) {
   useLayoutEffect(() => {
     if (!layout || layout.box.width <= 0) return;
     let handle = 0;
-    let lastShadow = '';
+    let lastLift = Number.NaN;
     const draw = (timestamp: number) => {
       handle = clock.requestFrame(draw);
       const canvas = canvasRef.current;
@@ -400,10 +400,9 @@ export function AnimatedPet(props: AnimatedPetProps) {
       hit.style.transform = cssMatrix(
         multiplyAffine(translation(-frame.boxOrigin.x, -frame.boxOrigin.y), frame.matrix),
       );
-      const s = frame.shadow;
-      const key = `${s.x},${s.y},${s.width},${s.height},${s.color}`;
-      if (key !== lastShadow) {
-        lastShadow = key;
+      // The shadow changes only while the pet leaves the ground.
+      if (frame.lift !== lastLift) {
+        lastLift = frame.lift;
         paintShadow(shadow, frame, layout.shadow);
       }
     };
@@ -520,6 +519,8 @@ export function AnimatedPet(props: AnimatedPetProps) {
               width: `${l.box.width}px`,
               height: `${l.box.height}px`,
               transformOrigin: '0 0',
+              // Moved every frame: a layer of its own, so a move repaints nothing.
+              willChange: 'transform',
               pointerEvents: 'auto',
               touchAction: 'none',
               userSelect: 'none',

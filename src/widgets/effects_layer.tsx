@@ -316,13 +316,14 @@ function paintLayer(
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.drawImage(sprites.balloon(b.color, dpr), left, b.y, balloonSize.width, balloonSize.height);
   }
+  let alpha = 1;
   for (const p of state.particles) {
     const opacity = particleOpacity(p);
     if (opacity <= 0) continue;
     const cos = Math.cos(p.rotation) * dpr;
     const sin = Math.sin(p.rotation) * dpr;
     ctx.setTransform(cos, sin, -sin, cos, p.position.x * dpr, p.position.y * dpr);
-    ctx.globalAlpha = opacity;
+    if (opacity !== alpha) ctx.globalAlpha = alpha = opacity;
     const side = p.fontSize * emojiSpriteSide;
     ctx.drawImage(sprites.glyph(p.emoji, dpr), -side / 2, -side / 2, side, side);
   }
@@ -501,6 +502,7 @@ export function EffectsLayer(props: EffectsLayerProps) {
             width: `${balloonSize.width}px`,
             height: `${balloonSize.height}px`,
             transform: `translate(${left}px, ${top}px)`,
+            willChange: 'transform',
             pointerEvents: 'auto',
             touchAction: 'none',
           }}

@@ -9,11 +9,51 @@ export interface FrameClock {
   cancelFrame(handle: number): void;
 }
 
-export const displayClock: FrameClock = {
-  now: () => performance.now(),
-  requestFrame: (callback) => requestAnimationFrame(callback),
-  cancelFrame: (handle) => cancelAnimationFrame(handle),
-};
+/**
+ * The display's own clock. Every view's request for the next frame shares one
+ * requestAnimationFrame, so the pet and the effects layer cost one frame callback between them.
+ */
+class DisplayClock implements FrameClock {
+  private waiting = new Map<number, (timestamp: number) => void>();
+  private nextHandle = 1;
+  private scheduled = 0;
+
+  now(): number {
+    return performance.now();
+  }
+
+  requestFrame(callback: (timestamp: number) => void): number {
+    const handle = this.nextHandle++;
+    this.waiting.set(handle, callback);
+    if (!this.scheduled) this.scheduled = requestAnimationFrame(this.run);
+    return handle;
+  }
+
+  cancelFrame(handle: number): void {
+    this.waiting.delete(handle);
+    if (this.waiting.size === 0 && this.scheduled) {
+      cancelAnimationFrame(this.scheduled);
+      this.scheduled = 0;
+    }
+  }
+
+  private readonly run = (timestamp: number): void => {
+    this.scheduled = 0;
+    const due = this.waiting;
+    // Requests made while these run wait for the next frame.
+    this.waiting = new Map();
+    for (const callback of due.values()) {
+      try {
+        callback(timestamp);
+      } catch (error) {
+        // One failing view must not stop the others' frames; the error still surfaces.
+        reportError(error);
+      }
+    }
+  };
+}
+
+export const displayClock: FrameClock = new DisplayClock();
 
 /**
  * A per-frame callback that runs only while started. Its running time (`elapsed`, ms) is 0 at the
