@@ -8,7 +8,8 @@ import { EffectsLayer } from '../widgets/effects_layer.tsx';
 import { showDialog } from '../widgets/m3/dialog.tsx';
 import { Icon } from '../widgets/m3/icon.tsx';
 import { SnackBarController, SnackBarHost } from '../widgets/m3/snack_bar.tsx';
-import { SettingsScreen, type SettingsSpeech } from './settings_screen.tsx';
+import type * as SettingsScreenExports from './settings_screen.tsx';
+import type { SettingsSpeech } from './settings_screen.tsx';
 import { BigButton, MicButton, ParentLockButton } from './home_buttons.tsx';
 import { HomeScreenState, type HomeScreenDeps, type HomeScreenUi } from './home_screen_state.ts';
 import type { DialogDescription } from './mic_dialogs.ts';
@@ -62,10 +63,22 @@ function dialogIcon(description: DialogDescription<unknown>) {
   );
 }
 
+// The grown-ups' page is loaded only when first needed (or when the screen is idle), so the child's
+// first frame does not wait for it. The service worker keeps it for offline use like everything else.
+type SettingsScreenModule = typeof SettingsScreenExports;
+let settingsScreenModule: Promise<SettingsScreenModule> | null = null;
+function loadSettingsScreen(): Promise<SettingsScreenModule> {
+  settingsScreenModule ??= import('./settings_screen.tsx').catch((error: unknown) => {
+    settingsScreenModule = null;
+    throw error;
+  });
+  return settingsScreenModule;
+}
+
 /** The play screen: the pet on its hill, the top bar, the four big buttons and the effects. */
 export function HomeScreen({ settings, started, platform }: Props) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [SettingsPage, setSettingsPage] = useState<SettingsScreenModule['SettingsScreen'] | null>(null);
   const closeSettings = useRef<(() => void) | null>(null);
   const snack = useMemo(() => new SnackBarController(), []);
   const dialogs = useMemo(() => new AbortController(), []);
@@ -91,8 +104,16 @@ export function HomeScreen({ settings, started, platform }: Props) {
       pushSettings: () =>
         new Promise<void>((resolve) => {
           snack.hide();
-          closeSettings.current = resolve;
-          setSettingsOpen(true);
+          loadSettingsScreen().then(
+            ({ SettingsScreen }) => {
+              closeSettings.current = resolve;
+              setSettingsPage(() => SettingsScreen);
+            },
+            (error: unknown) => {
+              debugLog(`HomeScreen: cannot load the settings page: ${errorText(error)}`);
+              resolve();
+            },
+          );
         }),
       screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     };
@@ -115,7 +136,11 @@ export function HomeScreen({ settings, started, platform }: Props) {
   }, [settings, state]);
 
   useEffect(() => {
-    if (started) run(state.start());
+    if (!started) return;
+    run(state.start());
+    // Fetch the grown-ups' page once play has begun, so the hold opens it without a wait.
+    const prefetch = setTimeout(() => loadSettingsScreen().catch(() => undefined), 3000);
+    return () => clearTimeout(prefetch);
   }, [started, state]);
 
   const settingsSpeech = useMemo<SettingsSpeech>(() => {
@@ -139,7 +164,7 @@ export function HomeScreen({ settings, started, platform }: Props) {
       style={{ background: `linear-gradient(to bottom, ${cssColor(top)}, ${cssColor(bottom)})` }}
     >
       <div class="home-hill" aria-hidden="true" />
-      <div class="home-safe" inert={settingsOpen}>
+      <div class="home-safe" inert={SettingsPage !== null}>
         <div class="home-top-bar">
           <button type="button" class="home-name-label" onClick={() => state.onNameTap()}>
             <span class="home-name-text">{`${style.emoji} ${settings.name}`}</span>
@@ -183,12 +208,12 @@ export function HomeScreen({ settings, started, platform }: Props) {
       </div>
       <EffectsLayer handle={state.fxKey} onBalloonPop={(point) => state.onBalloonPop(point)} />
       <SnackBarHost controller={snack} />
-      {settingsOpen && (
-        <SettingsScreen
+      {SettingsPage && (
+        <SettingsPage
           settings={settings}
           speech={settingsSpeech}
           onClose={() => {
-            setSettingsOpen(false);
+            setSettingsPage(null);
             const done = closeSettings.current;
             closeSettings.current = null;
             done?.();

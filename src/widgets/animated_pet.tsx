@@ -395,6 +395,7 @@ export function AnimatedPet(props: AnimatedPetProps) {
       if (!canvas || !hit || !shadow) return;
       const frame = state.frame(timestamp, layout.box.width, layout.box.height);
       paintPet(canvas, frame, propsRef.current.style, layout.margin);
+      markFirstPetFrame();
       // The box's transforms, as CSS on the element that stands at the untransformed box: the
       // touch target, which holds the canvas (the box and a margin round it).
       hit.style.transform = cssMatrix(
@@ -577,6 +578,15 @@ function paintShadow(canvas: HTMLCanvasElement, frame: PetFrame, ground: Layout[
   ctx.closePath();
   ctx.fillStyle = cssColor(s.color);
   ctx.fill();
+}
+
+let firstFrameMarked = false;
+
+/** Marks, once per page, when the pet was first drawn (the start-up benchmark reads it). */
+function markFirstPetFrame(): void {
+  if (firstFrameMarked) return;
+  firstFrameMarked = true;
+  performance.mark?.('pet-first-frame');
 }
 
 /** Draws the pet, untransformed, into its canvas (the box plus a margin), sharp at the pixel ratio. */
