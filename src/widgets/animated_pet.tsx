@@ -16,7 +16,7 @@ import { randomIndex, unseededRandom, type RandomSource } from '../core/random.t
 import type { PetStyle } from '../models/pet.ts';
 import { AnimationController } from './animation_controller.ts';
 import { displayClock, type FrameClock } from './frame_clock.ts';
-import type { Handle } from './handle.ts';
+import { type Handle, useHandle } from './handle.ts';
 import { PetPainter, PetPart } from './pet_painter.ts';
 import {
   actionDurations,
@@ -347,14 +347,7 @@ export function AnimatedPet(props: AnimatedPetProps) {
     };
   }, [state]);
 
-  useLayoutEffect(() => {
-    const handle = props.handle;
-    if (!handle) return;
-    handle.current = state;
-    return () => {
-      if (handle.current === state) handle.current = null;
-    };
-  }, [state, props.handle]);
+  useHandle(props.handle, state);
 
   const ax = props.alignment?.x ?? centre.x;
   const ay = props.alignment?.y ?? centre.y;

@@ -22,7 +22,7 @@ import {
   type Particle,
 } from './effects_kinematics.ts';
 import { displayClock, Ticker, type FrameClock } from './frame_clock.ts';
-import type { Handle } from './handle.ts';
+import { type Handle, useHandle } from './handle.ts';
 import { capturePointer, screenToElement } from './screen_geometry.ts';
 
 export type { Balloon, Particle } from './effects_kinematics.ts';
@@ -442,14 +442,7 @@ export function EffectsLayer(props: EffectsLayerProps) {
     return () => observer.disconnect();
   }, [state]);
 
-  useLayoutEffect(() => {
-    const handle = props.handle;
-    if (!handle) return;
-    handle.current = state;
-    return () => {
-      if (handle.current === state) handle.current = null;
-    };
-  }, [state, props.handle]);
+  useHandle(props.handle, state);
 
   useLayoutEffect(
     () => () => {
