@@ -18,19 +18,6 @@ const pet: Handle<AnimatedPetState> = { current: null };
 const fx: Handle<EffectsLayerState> = { current: null };
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
-// Every frame callback is timed: the views ask for their frames through the global function.
-let inCallbacks = 0;
-const requestFrame = window.requestAnimationFrame.bind(window);
-window.requestAnimationFrame = (callback) =>
-  requestFrame((timestamp) => {
-    const started = performance.now();
-    try {
-      callback(timestamp);
-    } finally {
-      inCallbacks += performance.now() - started;
-    }
-  });
-
 /** Mounts the stage and fills the air; resolves once it is drawing. */
 export async function setUpPetStage(): Promise<StageCounts> {
   root.style.cssText = 'position: fixed; inset: 0; overflow: hidden; background: #fde';
@@ -74,26 +61,50 @@ export async function setUpPetStage(): Promise<StageCounts> {
   return { particles: layer.particles.length, balloons: layer.risingBalloons.length };
 }
 
-/** Runs `frameCount` display frames, the pet dancing throughout; returns each frame's ms in callbacks. */
-export async function runPetStage(frameCount: number): Promise<number[]> {
-  const perFrame: number[] = [];
+/**
+ * For comparison, the least a changing frame costs on this machine: one element moved and one small
+ * canvas redrawn every frame, nothing else.
+ */
+export async function setUpBaseline(): Promise<StageCounts> {
+  root.style.cssText = 'position: fixed; inset: 0; overflow: hidden; background: #fde';
+  document.body.append(root);
+  const mover = document.createElement('div');
+  mover.style.cssText =
+    'position: absolute; left: 0; top: 0; width: 100px; height: 100px; background: #7e57c2';
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 300;
+  canvas.style.cssText = 'position: absolute; left: 0; top: 200px; width: 100px; height: 100px';
+  root.append(mover, canvas);
+  const ctx = canvas.getContext('2d')!;
+  let n = 0;
+  const step = () => {
+    if (!root.isConnected) return;
+    n = (n + 1) % 100;
+    mover.style.transform = `translate(${n}px, 0)`;
+    ctx.clearRect(0, 0, 300, 300);
+    ctx.fillRect(n, 0, 50, 50);
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+  await nextFrame();
+  return { particles: 0, balloons: 0 };
+}
+
+/** Runs `frameCount` display frames, keeping the pet dancing throughout. */
+export async function runPetStage(frameCount: number): Promise<void> {
+  let frames = 0;
   await new Promise<void>((resolve) => {
-    let last = -1;
-    const tick = (timestamp: number) => {
-      // Each frame reports the callback time of the frame before, which has fully run by now.
-      if (last >= 0) perFrame.push(inCallbacks);
-      inCallbacks = 0;
-      last = timestamp;
+    const tick = () => {
       if (pet.current && pet.current.currentAction === PetAction.none) pet.current.play(PetAction.dance);
-      if (perFrame.length < frameCount) requestFrame(tick);
+      if (++frames < frameCount) requestAnimationFrame(tick);
       else resolve();
     };
-    requestFrame(tick);
+    requestAnimationFrame(tick);
   });
-  return perFrame;
 }
 
 export function tearDownPetStage(): void {
   render(null, root);
+  root.replaceChildren();
   root.remove();
 }
