@@ -17,8 +17,20 @@ export function withOpacity(c: Argb, opacity: number): Argb {
   return argb(Math.round(255 * o), redOf(c), greenOf(c), blueOf(c));
 }
 
+// Every painted shape asks for its colour's text each frame; the set of colours in use is small.
+const cssCache = new Map<Argb, string>();
+
 /** A CSS colour for canvas and style sheets. */
 export function cssColor(c: Argb): string {
+  const cached = cssCache.get(c);
+  if (cached !== undefined) return cached;
+  if (cssCache.size >= 1024) cssCache.clear();
+  const text = formatCss(c);
+  cssCache.set(c, text);
+  return text;
+}
+
+function formatCss(c: Argb): string {
   const a = alphaOf(c);
   if (a === 255) return `rgb(${redOf(c)}, ${greenOf(c)}, ${blueOf(c)})`;
   return `rgba(${redOf(c)}, ${greenOf(c)}, ${blueOf(c)}, ${+(a / 255).toFixed(4)})`;
