@@ -17,6 +17,7 @@ import type { PetStyle } from '../models/pet.ts';
 import { AnimationController } from './animation_controller.ts';
 import { displayClock, type FrameClock } from './frame_clock.ts';
 import { type Handle, useHandle } from './handle.ts';
+import { prepareSharpCanvas } from './sharp_canvas.ts';
 import { PetPainter, PetPart } from './pet_painter.ts';
 import {
   actionDurations,
@@ -546,18 +547,9 @@ export function AnimatedPet(props: AnimatedPetProps) {
  * drawing is cheaper than relaying out an element every frame of a jump.
  */
 function paintShadow(canvas: HTMLCanvasElement, frame: PetFrame, ground: Layout['shadow']): void {
-  const dpr = window.devicePixelRatio || 1;
-  const pixelW = Math.max(1, Math.round(ground.width * dpr));
-  const pixelH = Math.max(1, Math.round(ground.height * dpr));
-  if (canvas.width !== pixelW || canvas.height !== pixelH) {
-    canvas.width = pixelW;
-    canvas.height = pixelH;
-  }
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, pixelW, pixelH);
-  ctx.setTransform(pixelW / ground.width, 0, 0, pixelH / ground.height, 0, 0);
+  const prepared = prepareSharpCanvas(canvas, ground.width, ground.height);
+  if (!prepared) return;
+  const { ctx } = prepared;
   const s = frame.shadow;
   const r = Math.min(s.radius, s.height / 2, s.width / 2);
   const x = s.x - ground.x;
@@ -584,19 +576,8 @@ function markFirstPetFrame(): void {
 
 /** Draws the pet, untransformed, into its canvas (the box plus a margin), sharp at the pixel ratio. */
 function paintPet(canvas: HTMLCanvasElement, frame: PetFrame, style: PetStyle, margin: number): void {
-  const dpr = window.devicePixelRatio || 1;
-  const cssW = frame.box.width + 2 * margin;
-  const cssH = frame.box.height + 2 * margin;
-  const pixelW = Math.max(1, Math.round(cssW * dpr));
-  const pixelH = Math.max(1, Math.round(cssH * dpr));
-  if (canvas.width !== pixelW || canvas.height !== pixelH) {
-    canvas.width = pixelW;
-    canvas.height = pixelH;
-  }
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, pixelW, pixelH);
-  ctx.setTransform(pixelW / cssW, 0, 0, pixelH / cssH, margin * (pixelW / cssW), margin * (pixelH / cssH));
-  new PetPainter(style, frame.pose).paint(ctx, frame.box);
+  const width = frame.box.width + 2 * margin;
+  const height = frame.box.height + 2 * margin;
+  const prepared = prepareSharpCanvas(canvas, width, height, margin, margin);
+  if (prepared) new PetPainter(style, frame.pose).paint(prepared.ctx, frame.box);
 }

@@ -23,6 +23,7 @@ import {
 } from './effects_kinematics.ts';
 import { displayClock, Ticker, type FrameClock } from './frame_clock.ts';
 import { type Handle, useHandle } from './handle.ts';
+import { prepareSharpCanvas } from './sharp_canvas.ts';
 import { capturePointer, screenToElement } from './screen_geometry.ts';
 
 export type { Balloon, Particle } from './effects_kinematics.ts';
@@ -298,18 +299,10 @@ function paintLayer(
   size: Size,
   sprites: SpriteCache,
 ): void {
-  const dpr = window.devicePixelRatio || 1;
-  const pixelW = Math.max(1, Math.round(size.width * dpr));
-  const pixelH = Math.max(1, Math.round(size.height * dpr));
-  if (canvas.width !== pixelW || canvas.height !== pixelH) {
-    canvas.width = pixelW;
-    canvas.height = pixelH;
-  }
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  const prepared = prepareSharpCanvas(canvas, size.width, size.height);
+  if (!prepared) return;
+  const { ctx, pixelRatio: dpr } = prepared;
   ctx.globalAlpha = 1;
-  ctx.clearRect(0, 0, pixelW, pixelH);
   for (const b of state.risingBalloons) {
     const left = balloonLeft(b, state.time);
     if (b.y > size.height || left > size.width || left + balloonSize.width < 0) continue;
