@@ -12,7 +12,11 @@ const phoneSideways: RotationFacts = {
 describe('shouldCounterRotate', () => {
   it.each([
     ['a phone held sideways', {}, true],
-    ['a small phone held sideways, screen reported in portrait', { screenWidth: 320, screenHeight: 568 }, true],
+    [
+      'a small phone held sideways, screen reported in portrait',
+      { screenWidth: 320, screenHeight: 568 },
+      true,
+    ],
     ['a phone held upright', { landscape: false }, false],
     ['a phone whose orientation lock holds', { lockedPortrait: true }, false],
     ['a desktop window in landscape', { touch: false }, false],
