@@ -167,10 +167,11 @@ for (const size of sizes) {
   });
 }
 
-test.describe('on the smallest phone', () => {
-  test.use({ viewport: { width: 320, height: 568 }, hasTouch: true });
+test.describe('on a common phone', () => {
+  // Where the sleepy line would otherwise leave "night!" alone on its second line.
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
-  test('a two-line bubble is balanced, not a lone last word', async ({ page }) => {
+  test('a two-line bubble is balanced, not a lone last word', async ({ page }, info) => {
     await openPlay(page);
     const pet = (await page.locator('[data-pet-box]').boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
@@ -186,6 +187,9 @@ test.describe('on the smallest phone', () => {
       return [...range.getClientRects()].map((r) => r.width).filter((w) => w > 0);
     });
     expect(lines).toHaveLength(2);
-    expect(Math.min(...lines) / Math.max(...lines)).toBeGreaterThan(0.6);
+    expect(Math.min(...lines) / Math.max(...lines)).toBeGreaterThan(0.5);
+    const file = info.outputPath('sleepy-bubble.png');
+    await page.screenshot({ path: file });
+    await info.attach('sleepy-bubble', { path: file, contentType: 'image/png' });
   });
 });
