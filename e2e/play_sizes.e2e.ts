@@ -193,3 +193,26 @@ test.describe('on a common phone', () => {
     await info.attach('sleepy-bubble', { path: file, contentType: 'image/png' });
   });
 });
+
+test.describe('a phone held sideways', () => {
+  test.use({ viewport: { width: 844, height: 390 }, hasTouch: true });
+
+  test('is still turned back upright, and its buttons still take taps', async ({ page }) => {
+    await openPlay(page);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('counter-rotated'))).toBe(
+      true,
+    );
+    // Turned a quarter: the bottom row now runs down the screen's left edge.
+    const row = await page.locator('.big-button').evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { x: Math.round(r.left), y: r.top };
+      }),
+    );
+    expect(new Set(row.map((b) => b.x)).size).toBe(1);
+    expect(row[0].x).toBeLessThan(844 / 4);
+    const feed = (await page.getByRole('button', { name: 'Feed' }).boundingBox())!;
+    await page.touchscreen.tap(feed.x + feed.width / 2, feed.y + feed.height / 2);
+    await expect.poll(() => sounds(page)).toContain('munch');
+  });
+});
