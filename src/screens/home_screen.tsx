@@ -194,6 +194,10 @@ export function HomeScreen({ settings, started, platform }: Props) {
             </div>
           </div>
         </div>
+        {/* Snack bars sit just above the big buttons, so a child's tap always reaches them. */}
+        <div class="home-snack-anchor">
+          <SnackBarHost controller={snack} />
+        </div>
         <div class="home-bottom-row">
           {bigButtons.map((b) => (
             <BigButton
@@ -207,7 +211,6 @@ export function HomeScreen({ settings, started, platform }: Props) {
         </div>
       </div>
       <EffectsLayer handle={state.fxKey} onBalloonPop={(point) => state.onBalloonPop(point)} />
-      <SnackBarHost controller={snack} />
       {SettingsPage && (
         <SettingsPage
           settings={settings}
