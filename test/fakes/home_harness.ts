@@ -9,8 +9,8 @@ import type { AppLifecycleState, LifecycleObserver } from '../../src/platform/ap
 import type { MicPermission, MicPermissionStatus } from '../../src/platform/mic_permission.ts';
 import type { Acceleration } from '../../src/platform/motion_sensor.ts';
 import { MemoryPreferences } from '../../src/platform/preferences.ts';
-import { HomeScreenState, type HomeScreenUi } from '../../src/screens/home_screen_state.ts';
-import type { DialogDescription } from '../../src/screens/mic_dialogs.ts';
+import { HomeScreenState, type HomeScreenUi } from '../../src/screens/home/home_screen_state.ts';
+import type { DialogDescription } from '../../src/screens/home/mic_dialogs.ts';
 import { RepeatService } from '../../src/services/repeat_service.ts';
 import { SettingsService } from '../../src/services/settings_service.ts';
 import { SoundService, Sfx } from '../../src/services/sound_service.ts';

@@ -1,15 +1,15 @@
-import { delay } from '../core/async.ts';
-import { debugLog, errorText } from '../core/log.ts';
-import { ChangeNotifier, Observable } from '../core/observable.ts';
-import { unseededRandom, type RandomSource } from '../core/random.ts';
-import { Phrases, type Phrase } from '../l10n/phrases.ts';
-import { PetType } from '../models/pet.ts';
-import type { MotionSubscription } from '../platform/motion_sensor.ts';
-import type { SettingsService } from '../services/settings_service.ts';
-import { Sfx } from '../services/sound_service.ts';
-import type { AnimatedPetState } from '../widgets/animated_pet.tsx';
-import type { EffectsLayerState } from '../widgets/effects_layer.tsx';
-import type { Handle } from '../widgets/handle.ts';
+import { delay } from '../../core/async.ts';
+import { debugLog, errorText } from '../../core/log.ts';
+import { ChangeNotifier, Observable } from '../../core/observable.ts';
+import { unseededRandom, type RandomSource } from '../../core/random.ts';
+import { Phrases, type Phrase } from '../../l10n/phrases.ts';
+import { PetType } from '../../models/pet.ts';
+import type { MotionSubscription } from '../../platform/motion_sensor.ts';
+import type { SettingsService } from '../../services/settings_service.ts';
+import { Sfx } from '../../services/sound_service.ts';
+import type { AnimatedPetState } from '../../widgets/animated_pet.tsx';
+import type { EffectsLayerState } from '../../widgets/effects_layer.tsx';
+import type { Handle } from '../../widgets/handle.ts';
 import type { RepeatPort, SoundPort, SpeechPort } from './home_ports.ts';
 
 /** What one reaction of the pet plays; every part may be left out. */

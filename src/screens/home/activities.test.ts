@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../core/log.ts';
-import { PetAction } from '../widgets/pet_frame.ts';
-import { PetPart } from '../widgets/pet_painter.ts';
-import { advance, homeHarness, petBox, type Harness } from '../../test/fakes/home_harness.ts';
+import { captureLog } from '../../core/log.ts';
+import { PetAction } from '../../widgets/pet_frame.ts';
+import { PetPart } from '../../widgets/pet_painter.ts';
+import { advance, homeHarness, petBox, type Harness } from '../../../test/fakes/home_harness.ts';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {

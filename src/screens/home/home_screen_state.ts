@@ -1,17 +1,17 @@
-import { delay } from '../core/async.ts';
-import { randomIndex, type RandomSource } from '../core/random.ts';
-import { Phrase } from '../l10n/phrases.ts';
-import type { AppLifecycle, AppLifecycleState } from '../platform/app_lifecycle.ts';
-import type { Haptics } from '../platform/haptics.ts';
-import type { MicPermission } from '../platform/mic_permission.ts';
-import type { Acceleration, MotionSensor } from '../platform/motion_sensor.ts';
-import type { ScreenWakeLock } from '../platform/wake_lock.ts';
-import { RepeatState } from '../services/repeat_service.ts';
-import type { SettingsService } from '../services/settings_service.ts';
-import { Sfx } from '../services/sound_service.ts';
-import type { PetPart } from '../widgets/pet_painter.ts';
-import { PetAction } from '../widgets/pet_frame.ts';
-import type { Point, Size } from '../core/geometry.ts';
+import { delay } from '../../core/async.ts';
+import { randomIndex, type RandomSource } from '../../core/random.ts';
+import { Phrase } from '../../l10n/phrases.ts';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle.ts';
+import type { Haptics } from '../../platform/haptics.ts';
+import type { MicPermission } from '../../platform/mic_permission.ts';
+import type { Acceleration, MotionSensor } from '../../platform/motion_sensor.ts';
+import type { ScreenWakeLock } from '../../platform/wake_lock.ts';
+import { RepeatState } from '../../services/repeat_service.ts';
+import type { SettingsService } from '../../services/settings_service.ts';
+import { Sfx } from '../../services/sound_service.ts';
+import type { PetPart } from '../../widgets/pet_painter.ts';
+import { PetAction } from '../../widgets/pet_frame.ts';
+import type { Point, Size } from '../../core/geometry.ts';
 import type { RepeatPort, SoundPort, SpeechPort } from './home_ports.ts';
 import {
   micBlockedDialog,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../core/log.ts';
-import { PetAction } from '../widgets/pet_frame.ts';
-import { PetGesture } from '../widgets/pet_gestures.ts';
-import { PetPart } from '../widgets/pet_painter.ts';
-import { advance, homeHarness, petBox, screen, type Harness } from '../../test/fakes/home_harness.ts';
+import { captureLog } from '../../core/log.ts';
+import { PetAction } from '../../widgets/pet_frame.ts';
+import { PetGesture } from '../../widgets/pet_gestures.ts';
+import { PetPart } from '../../widgets/pet_painter.ts';
+import { advance, homeHarness, petBox, screen, type Harness } from '../../../test/fakes/home_harness.ts';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {

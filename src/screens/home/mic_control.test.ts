@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../core/log.ts';
-import { AppLang } from '../l10n/phrases.ts';
-import { PetType } from '../models/pet.ts';
-import { PetAction } from '../widgets/pet_frame.ts';
-import { advance, homeHarness, type Harness, type HarnessOptions } from '../../test/fakes/home_harness.ts';
+import { captureLog } from '../../core/log.ts';
+import { AppLang } from '../../l10n/phrases.ts';
+import { PetType } from '../../models/pet.ts';
+import { PetAction } from '../../widgets/pet_frame.ts';
+import { advance, homeHarness, type Harness, type HarnessOptions } from '../../../test/fakes/home_harness.ts';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../core/log.ts';
-import { seededRandom } from '../core/random.ts';
-import { AppLang } from '../l10n/phrases.ts';
-import { PetType } from '../models/pet.ts';
-import { VoiceStyle } from '../models/voice_style.ts';
-import { PetAction } from '../widgets/pet_frame.ts';
-import { PetPart } from '../widgets/pet_painter.ts';
-import { advance, homeHarness, settle, type Harness } from '../../test/fakes/home_harness.ts';
-import { pcm16Bytes, tone } from '../../test/audio.ts';
+import { captureLog } from '../../core/log.ts';
+import { seededRandom } from '../../core/random.ts';
+import { AppLang } from '../../l10n/phrases.ts';
+import { PetType } from '../../models/pet.ts';
+import { VoiceStyle } from '../../models/voice_style.ts';
+import { PetAction } from '../../widgets/pet_frame.ts';
+import { PetPart } from '../../widgets/pet_painter.ts';
+import { advance, homeHarness, settle, type Harness } from '../../../test/fakes/home_harness.ts';
+import { pcm16Bytes, tone } from '../../../test/audio.ts';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {

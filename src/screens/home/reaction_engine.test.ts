@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../core/log.ts';
-import { PetPart } from '../widgets/pet_painter.ts';
-import { advance, homeHarness, type HarnessOptions } from '../../test/fakes/home_harness.ts';
+import { captureLog } from '../../core/log.ts';
+import { PetPart } from '../../widgets/pet_painter.ts';
+import { advance, homeHarness, type HarnessOptions } from '../../../test/fakes/home_harness.ts';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
