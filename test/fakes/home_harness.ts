@@ -216,6 +216,8 @@ export async function homeHarness(options: HarnessOptions = {}) {
   const ui = new FakeUi();
   const random = scripted([], options.randomRest ?? 0.99);
   const permission = new FakeMicPermission(options.mic ?? 'prompt', options.promptAnswer ?? 'granted');
+  // The controller's play clock runs with the fake timers, and can be moved ahead without them.
+  let skew = 0;
 
   const state = new HomeScreenState({
     settings,
@@ -244,6 +246,7 @@ export async function homeHarness(options: HarnessOptions = {}) {
     micPermission: permission,
     ui,
     random,
+    now: () => Date.now() + skew,
   });
 
   const clock = new ManualFrameClock();
@@ -308,6 +311,8 @@ export async function homeHarness(options: HarnessOptions = {}) {
       for (const o of [...lifecycleObservers]) o(s);
     },
     shake: (a: Acceleration) => accel?.(a),
+    /** Moves the play clock (touches, call-outs, shakes) ahead, as if nobody had played meanwhile. */
+    skipAhead: (ms: number) => (skew += ms),
     /** `start` through to the end of the greeting and the automatic microphone start. */
     async started(): Promise<void> {
       const running = state.start();

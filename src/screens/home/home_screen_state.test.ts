@@ -104,9 +104,13 @@ describe('shaking', () => {
   it('wakes a sleeping pet instead of spinning it, and is ignored behind an overlay', async () => {
     const h = await homeHarness();
     await h.started();
-    h.state.overlayOpen = true;
+    const settingsShown = h.state.openSettings();
     shake(h, 30);
-    h.state.overlayOpen = false;
+    await advance(10);
+    expect(h.pet!.currentAction).not.toBe(PetAction.spin);
+    h.ui.closeSettings();
+    await advance(3000);
+    await settingsShown;
     h.pet!.setSleeping(true);
     h.spokenAt.length = 0;
     shake(h, 30);
@@ -180,7 +184,7 @@ describe('idle tick', () => {
       },
     ],
     ['the pet sleeps', (h) => h.pet!.setSleeping(true)],
-    ['the settings are open', (h) => void (h.state.overlayOpen = true)],
+    ['the settings are open', (h) => void h.state.openSettings()],
   ];
 
   it.each(conditions)('does nothing at all while %s', async (name, make) => {
@@ -191,7 +195,7 @@ describe('idle tick', () => {
     await advance(name === 'the pet talks' ? 600 : 0);
     if (name === 'the microphone hears the child') expect(h.state.repeat.state.value).toBe('hearing');
     if (name === 'a clip is being played back') expect(h.state.repeat.state.value).toBe('playing');
-    h.state.lastTouch = h.state.lastIdleTalk = Date.now() - 60_000;
+    h.skipAhead(60_000);
     h.pet!.currentAction = PetAction.none;
     const played = h.played().length;
     h.state.idleTick();
@@ -204,7 +208,7 @@ describe('idle tick', () => {
     const h = await homeHarness({ mic: 'granted', micEnabled: true, randomRest: 0 });
     await h.started();
     await advance(5000);
-    h.state.lastTouch = h.state.lastIdleTalk = Date.now() - 60_000;
+    h.skipAhead(60_000);
     h.state.idleTick();
     await settle();
     expect(h.pet!.currentAction).toBe(PetAction.wave);
@@ -239,7 +243,7 @@ describe('background and teardown', () => {
     await advance(1000);
     expect(h.listening()).toBe(false);
     h.pet!.setSleeping(false);
-    h.state.overlayOpen = true;
+    void h.state.openSettings();
     h.lifecycle('resumed');
     await advance(1000);
     expect(h.listening()).toBe(false);

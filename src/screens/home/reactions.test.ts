@@ -84,7 +84,7 @@ describe('reactions', () => {
   });
 
   it.each([
-    ['an overlay is open', (h: Awaited<ReturnType<typeof listening>>) => (h.state.overlayOpen = true)],
+    ['an overlay is open', (h: Awaited<ReturnType<typeof listening>>) => void h.state.openSettings()],
     ['the pet sleeps', (h: Awaited<ReturnType<typeof listening>>) => h.pet!.setSleeping(true)],
   ])('a reaction that completes while %s leaves listening paused', async (_, make) => {
     const h = await listening();
