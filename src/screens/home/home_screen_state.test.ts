@@ -272,6 +272,79 @@ describe('background and teardown', () => {
   });
 });
 
+describe('a hidden page', () => {
+  const hiddenCases: [string, (h: Harness) => Promise<void> | void][] = [
+    ['nobody plays for a minute', () => undefined],
+    [
+      'the pet sleeps',
+      async (h) => {
+        const pressed = h.state.onLongPress();
+        await advance(3000);
+        await pressed;
+      },
+    ],
+    [
+      'a party was just thrown',
+      (h) => {
+        for (let i = 0; i < 6; i++) h.state.onTapPart(PetPart.none, { x: 1, y: 1 });
+      },
+    ],
+  ];
+
+  it.each(hiddenCases)('stays silent and deaf while %s, and listens again once visible', async (_, make) => {
+    const h = await homeHarness({ mic: 'granted', micEnabled: true, randomRest: 0 });
+    await h.started();
+    await make(h);
+    h.lifecycle('paused');
+    const hiddenAt = Date.now();
+    const starts = h.recorder.starts.length;
+    const played = h.played().length;
+    const spoken = h.spoken().length;
+    // Long enough for several call-outs, snores and every delayed step; shakes and taps come too.
+    h.skipAhead(60_000);
+    for (let s = 0; s < 12; s++) {
+      await advance(5000);
+      h.shake({ x: 30, y: 0, z: 0 });
+      expect(h.players.created.filter((p) => p.playing)).toEqual([]);
+    }
+    h.state.onNameTap();
+    await advance(3000);
+    // Sounds already on their way when the page was hidden are stopped as they start.
+    expect(h.playedAt.filter((p) => p.at > hiddenAt).map((p) => p.sfx)).toEqual([]);
+    expect(h.spoken().slice(spoken)).toEqual([]);
+    expect([h.recorder.starts.length, h.listening()]).toEqual([starts, false]);
+    h.lifecycle('resumed');
+    const asleep = h.pet!.sleeping;
+    await advance(350);
+    // A sleeping pet still does not listen; anything else does, and the idle tick acts again.
+    expect(h.listening()).toBe(!asleep);
+    if (asleep) return;
+    h.skipAhead(60_000);
+    await advance(5000);
+    expect(h.played().slice(played).at(-1)).toBe('cat');
+  });
+
+  it('a permission granted meanwhile is announced only once the page is visible', async () => {
+    const h = await homeHarness({ mic: 'permanentlyDenied' });
+    await h.started();
+    const pressed = h.state.toggleMic();
+    await advance(10);
+    h.ui.answer('openSettings');
+    await advance(10);
+    h.ui.answer('ok');
+    await pressed;
+    h.spokenAt.length = 0;
+    h.lifecycle('paused');
+    h.permission.change('granted');
+    await advance(3000);
+    expect([h.spoken(), h.recorder.starts.length]).toEqual([[], 0]);
+    h.lifecycle('resumed');
+    await advance(3000);
+    expect(h.spoken()).toEqual(['Say something! I will copy you!']);
+    expect(h.listening()).toBe(true);
+  });
+});
+
 describe('repeat callbacks', () => {
   it('hearing perks the pet up; the end of a clip sometimes adds a tickle or a jump', async () => {
     const h = await homeHarness();

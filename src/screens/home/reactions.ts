@@ -139,6 +139,7 @@ export class Reactions {
     let end = Date.now();
     if (sfx) {
       const length = await sound.play(sfx);
+      this.stopIfHidden();
       // A tune still loading when a newer reaction or `hush` stopped tunes would start after it.
       if (sfx.isTune && signal.aborted && sound.currentTune === sfx) fire(sound.stopTune());
       end = Date.now() + length;
@@ -164,7 +165,7 @@ export class Reactions {
   /** A sound outside any reaction; none starts while the page is hidden. */
   play(sfx: Sfx, options?: { volume?: number }): void {
     if (this.disposed || this.deps.gate.has('hidden')) return;
-    fire(this.deps.sound.play(sfx, options));
+    fire(this.deps.sound.play(sfx, options).then(() => this.stopIfHidden()));
   }
 
   /** Silences everything at once; whoever calls it decides when listening resumes. */
@@ -182,6 +183,11 @@ export class Reactions {
     this.disposed = true;
     this.current.abort();
     this.cancelBubbleClear();
+  }
+
+  /** A sound still starting when the page was hidden would play on in the background. */
+  private stopIfHidden(): void {
+    if (this.deps.gate.has('hidden')) fire(this.deps.sound.stopAll());
   }
 
   private cancelBubbleClear(): void {
