@@ -1,6 +1,7 @@
 // The play screen's controller with its real services over fake platform facilities, a real pet
 // state and effects layer over fake hosts, and a fake UI. Drive it with fake timers.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { captureLog } from '../../src/core/log.ts';
 import type { RandomSource } from '../../src/core/random.ts';
 import { Phrases, type AppLang } from '../../src/l10n/phrases.ts';
 import type { PetType } from '../../src/models/pet.ts';
@@ -28,6 +29,24 @@ import { ManualFrameClock } from './frame_clock.ts';
 export const screen = { width: 390, height: 844 };
 /** Where the fake pet view's box sits on screen, and its size (a 300 × 390 pet and its shadow band). */
 export const petBox = { left: 45, top: 200, width: 300, height: 414 };
+
+/** Fake timers and a captured log around every test of the calling file; answers the log. */
+export function fakeTimersAndLog(): { readonly lines: readonly string[] } {
+  let log: ReturnType<typeof captureLog> | null = null;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    log = captureLog();
+  });
+  afterEach(() => {
+    log?.restore();
+    vi.useRealTimers();
+  });
+  return {
+    get lines() {
+      return log?.lines ?? [];
+    },
+  };
+}
 
 /** Lets every pending promise chain run while the timers stay faked. */
 export const settle = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -9,7 +9,7 @@ import { fire, type Reactions } from './reactions.ts';
 import type { PetSleep } from './sleep.ts';
 import type { Stage } from './stage.ts';
 
-export const danceBeatMs = 2400;
+const danceBeatMs = 2400;
 const tunes = [Sfx.tuneTwinkle, Sfx.tuneLamb, Sfx.tuneMacdonald] as const;
 
 export interface ActivityDeps {

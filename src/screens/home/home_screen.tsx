@@ -15,9 +15,6 @@ import { HomeScreenState, type HomeScreenDeps, type HomeScreenUi } from './home_
 import type { DialogDescription } from './mic_dialogs.ts';
 import './home_screen.css';
 
-export { BigButton, MicButton, ParentLockButton } from './home_buttons.tsx';
-export { HomeScreenState } from './home_screen_state.ts';
-
 /** Everything the play screen gets from the platform: its services and the phone's facilities. */
 export type HomeScreenPlatform = Omit<HomeScreenDeps, 'settings' | 'ui'>;
 

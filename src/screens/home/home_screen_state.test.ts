@@ -1,23 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../../core/log.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { seededRandom } from '../../core/random.ts';
 import { AppLang } from '../../l10n/phrases.ts';
 import { PetType } from '../../models/pet.ts';
 import { VoiceStyle } from '../../models/voice_style.ts';
 import { PetAction } from '../../widgets/pet_frame.ts';
 import { PetPart } from '../../widgets/pet_painter.ts';
-import { advance, homeHarness, settle, type Harness } from '../../../test/fakes/home_harness.ts';
+import {
+  advance,
+  homeHarness,
+  settle,
+  type Harness,
+  fakeTimersAndLog,
+} from '../../../test/fakes/home_harness.ts';
 import { pcm16Bytes, tone } from '../../../test/audio.ts';
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  log = captureLog();
-});
-afterEach(() => {
-  log.restore();
-  vi.useRealTimers();
-});
+fakeTimersAndLog();
 
 describe('start-up', () => {
   it('greets after 700 ms with a wave, the chime and two lines, then starts a granted microphone silently', async () => {

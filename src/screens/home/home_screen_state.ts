@@ -55,7 +55,7 @@ export interface HomeScreenDeps {
   now?: () => number;
 }
 
-export const lockHint = 'Parents: press and hold ⚙ to open settings';
+const lockHint = 'Parents: press and hold ⚙ to open settings';
 const lockHintMs = 2000;
 
 /**
@@ -86,7 +86,7 @@ export class HomeScreenState extends ChangeNotifier {
   private settingsOpen = false;
   private idleTimerId: ReturnType<typeof setInterval> | null = null;
   private accel: MotionSubscription | null = null;
-  private shown: Release | null = null;
+  private hiddenHold: Release | null = null;
   private readonly teardown: (() => void)[] = [];
 
   constructor(private readonly deps: HomeScreenDeps) {
@@ -199,13 +199,13 @@ export class HomeScreenState extends ChangeNotifier {
   /** Hidden, everything stops and nothing starts; visible again, the pet listens again. */
   readonly onLifecycleChange = (state: AppLifecycleState): void => {
     if (state === 'paused') {
-      this.shown ??= this.gate.hold('hidden');
+      this.hiddenHold ??= this.gate.hold('hidden');
       this.hush();
       fire(this.sound.stopAll());
       return;
     }
-    this.shown?.();
-    this.shown = null;
+    this.hiddenHold?.();
+    this.hiddenHold = null;
     this.mic.recheckPermission();
     this.gate.quiet();
   };

@@ -31,7 +31,7 @@ const animalSfxOf = new Map<PetType, Sfx>([
 ]);
 
 /** How long the bubble stays after a reaction has ended. */
-export const bubbleLingerMs = 1200;
+const bubbleLingerMs = 1200;
 
 export interface ReactionDeps {
   settings: SettingsService;

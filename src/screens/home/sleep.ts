@@ -5,7 +5,7 @@ import type { ListeningGate } from './listening_gate.ts';
 import { fire, type Reactions } from './reactions.ts';
 import type { Stage } from './stage.ts';
 
-export const snoreTickMs = 3600;
+const snoreTickMs = 3600;
 const snoreVolume = 0.6;
 
 /** The pet's sleep: falling asleep with its snores and sleep marks, and the two ways out of it. */

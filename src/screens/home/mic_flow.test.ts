@@ -1,19 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../../core/log.ts';
+import { describe, expect, it } from 'vitest';
 import { AppLang } from '../../l10n/phrases.ts';
 import { PetType } from '../../models/pet.ts';
 import { PetAction } from '../../widgets/pet_frame.ts';
-import { advance, homeHarness, type Harness, type HarnessOptions } from '../../../test/fakes/home_harness.ts';
+import {
+  advance,
+  homeHarness,
+  type Harness,
+  type HarnessOptions,
+  fakeTimersAndLog,
+} from '../../../test/fakes/home_harness.ts';
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  log = captureLog();
-});
-afterEach(() => {
-  log.restore();
-  vi.useRealTimers();
-});
+fakeTimersAndLog();
 
 const listeningLine = 'Say something! I will copy you!';
 const explainTitle = 'Let Minnu hear you?';
