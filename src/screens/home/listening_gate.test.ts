@@ -20,7 +20,13 @@ describe('the listening gate', () => {
     for (const [reason, lift] of [
       ['overlay', () => g.hold('overlay')],
       ['hidden', () => g.hold('hidden')],
-      ['asleep', () => (sleep(true), () => sleep(false))],
+      [
+        'asleep',
+        () => {
+          sleep(true);
+          return () => sleep(false);
+        },
+      ],
     ] as const) {
       calls.length = 0;
       const release = lift();
