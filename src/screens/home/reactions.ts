@@ -121,7 +121,8 @@ export class Reactions {
   /**
    * Plays one reaction: sound, bubble and speech, then the bubble clear and listening again.
    * Answers false when a newer reaction, `hush` or the end of the screen cut it off (it then touches
-   * nothing more), or when the page is hidden (it does not start).
+   * nothing more), or when the page is hidden (it does not start). `signal` is the reaction's own
+   * (from `next`); by default a fresh one, which ends the reaction before.
    */
   async react(request: ReactionRequest = {}, signal: AbortSignal = this.next()): Promise<boolean> {
     if (this.disposed || this.deps.gate.has('hidden')) return false;
