@@ -147,7 +147,11 @@ for (const size of sizes) {
     test('with a snack bar showing, every big button still takes the tap', async ({ page }) => {
       const noise = collectConsole(page);
       await openPlay(page);
-      for (const [name, sound] of bigButtons) {
+      // Balloons last: the balloons it sends up may float over the other buttons, and a tap there pops one.
+      const tapOrder = [...bigButtons].sort(
+        ([a], [b]) => Number(a === 'Balloons') - Number(b === 'Balloons'),
+      );
+      for (const [name, sound] of tapOrder) {
         await showSnackBar(page);
         const button = page.getByRole('button', { name });
         const box = (await button.boundingBox())!;
