@@ -57,7 +57,7 @@ for (const sfx of Sfx.values) {
   button.className = sfx.isTune ? 'tune' : '';
   button.dataset.sound = sfx.name;
   button.innerHTML = `<span class="emoji" aria-hidden="true"></span><span class="name"></span><span class="length"></span>`;
-  button.querySelector('.emoji')!.textContent = emoji[sfx.name];
+  button.querySelector('.emoji')!.textContent = emoji[sfx.name] ?? '';
   button.querySelector('.name')!.textContent = sfx.name;
   button.addEventListener('click', async () => {
     unlock();

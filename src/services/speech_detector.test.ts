@@ -224,7 +224,7 @@ describe('SpeechDetector length limit', () => {
     expect(events[2]).toBe(DetectorEvent.started);
     expect(events[399]).toBe(DetectorEvent.discarded);
     const levels = frames.map(rms).sort((a, b) => a - b);
-    expect(detector.noiseFloor).toBe(levels[120] / 1.5);
+    expect(detector.noiseFloor).toBe(levels[120]! / 1.5);
     // Idle at once: the same noise no longer starts anything.
     expect(feed(detector, Array.from({ length: 50 }, steady))).not.toContain(DetectorEvent.started);
   });

@@ -73,7 +73,7 @@ const lowestFloor = 0.0005;
 function frameLevel(frame: Float32Array): number {
   let sum = 0;
   for (let i = 0; i < frame.length; i++) {
-    const v = frame[i];
+    const v = frame[i]!;
     sum += v * v;
   }
   return Math.sqrt(sum / frame.length);
@@ -197,7 +197,8 @@ export class SpeechDetector {
 
   private levelPercentile(p: number): number {
     const levels = Float64Array.from(this.speechFrames, frameLevel).sort();
-    return levels[roundHalfAway(p * (levels.length - 1))];
+    // Read only with frames collected; an empty utterance has no level at all.
+    return levels[roundHalfAway(p * (levels.length - 1))] ?? 0;
   }
 
   private isSteadyNoise(): boolean {

@@ -369,8 +369,8 @@ export function AnimatedPet(props: AnimatedPetProps) {
     };
     measure(root.clientWidth, root.clientHeight);
     const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1].contentRect;
-      measure(box.width, box.height);
+      const box = entries.at(-1)?.contentRect;
+      if (box) measure(box.width, box.height);
     });
     observer.observe(root);
     return () => observer.disconnect();

@@ -24,11 +24,11 @@ export function silence(seconds: number): Signal {
 export function mixInto(target: Signal, source: Signal, at = 0, gain = 1): void {
   const offset = sampleCount(at);
   const end = Math.min(source.length, target.length - offset);
-  for (let i = Math.max(0, -offset); i < end; i++) target[offset + i] += source[i] * gain;
+  for (let i = Math.max(0, -offset); i < end; i++) target[offset + i]! += source[i]! * gain;
 }
 
 export function scale(signal: Signal, gain: number): Signal {
-  for (let i = 0; i < signal.length; i++) signal[i] *= gain;
+  for (let i = 0; i < signal.length; i++) signal[i]! *= gain;
   return signal;
 }
 
@@ -49,33 +49,42 @@ export function midiHz(note: number): number {
 
 export type Point = readonly [time: number, value: number];
 
+function ends(points: readonly Point[]): [Point, Point] {
+  const first = points[0];
+  const last = points.at(-1);
+  if (!first || !last) throw new RangeError('a track needs at least one point');
+  return [first, last];
+}
+
 /** Straight lines between points; flat before the first and after the last. */
 export function lines(points: readonly Point[]): Track {
+  const [first, last] = ends(points);
   return (t) => {
-    if (t <= points[0][0]) return points[0][1];
+    if (t <= first[0]) return first[1];
     for (let i = 1; i < points.length; i++) {
-      const [t1, v1] = points[i];
+      const [t1, v1] = points[i]!;
       if (t <= t1) {
-        const [t0, v0] = points[i - 1];
+        const [t0, v0] = points[i - 1]!;
         return t1 === t0 ? v1 : v0 + ((v1 - v0) * (t - t0)) / (t1 - t0);
       }
     }
-    return points[points.length - 1][1];
+    return last[1];
   };
 }
 
 /** Eased curve between points: like `lines` but with smooth corners (good for pitch and vowels). */
 export function eased(points: readonly Point[]): Track {
+  const [first, last] = ends(points);
   return (t) => {
-    if (t <= points[0][0]) return points[0][1];
+    if (t <= first[0]) return first[1];
     for (let i = 1; i < points.length; i++) {
-      const [t1, v1] = points[i];
+      const [t1, v1] = points[i]!;
       if (t <= t1) {
-        const [t0, v0] = points[i - 1];
+        const [t0, v0] = points[i - 1]!;
         return t1 === t0 ? v1 : v0 + (v1 - v0) * smoothstep((t - t0) / (t1 - t0));
       }
     }
-    return points[points.length - 1][1];
+    return last[1];
   };
 }
 
@@ -119,7 +128,7 @@ export function wander(rate: number, seed: number): Track {
     while (knots.length <= i + 1) knots.push(random() * 2 - 1);
     const u = x - i;
     const w = (1 - Math.cos(Math.PI * u)) / 2;
-    return knots[i] * (1 - w) + knots[i + 1] * w;
+    return knots[i]! * (1 - w) + knots[i + 1]! * w;
   };
 }
 
@@ -184,7 +193,7 @@ export function harmonicSum(
   for (let k = 1; k <= top; k++) {
     const hz = k * f;
     const edge = hz > 0.36 * RATE ? 1 - (hz - 0.36 * RATE) / (0.09 * RATE) : 1;
-    sum += (sines[k] * s + (cosines ? cosines[k] * c : 0)) * edge;
+    sum += (sines[k]! * s + (cosines ? cosines[k]! * c : 0)) * edge;
     const sNext = twoCos * s - sPrev;
     sPrev = s;
     s = sNext;
@@ -208,7 +217,7 @@ export function sineTone(seconds: number, pitch: Track, phase0 = 0): Signal {
 
 /** Multiplies a signal by an envelope track. */
 export function shape(signal: Signal, envelope: Track): Signal {
-  for (let i = 0; i < signal.length; i++) signal[i] *= envelope(i / RATE);
+  for (let i = 0; i < signal.length; i++) signal[i]! *= envelope(i / RATE);
   return signal;
 }
 
@@ -320,7 +329,7 @@ export function sweep(
   const out = new Float64Array(signal.length);
   for (let i = 0; i < signal.length; i++) {
     if (i % 16 === 0) filter.tune(freq(i / RATE), qAt(i / RATE));
-    out[i] = filter.step(signal[i]);
+    out[i] = filter.step(signal[i]!);
   }
   return out;
 }
@@ -329,7 +338,7 @@ export function sweep(
 export function filter(signal: Signal, kind: BiquadKind, freq: number, q = Math.SQRT1_2, gainDb = 0): Signal {
   const section = new Biquad(kind, freq, q, gainDb);
   const out = new Float64Array(signal.length);
-  for (let i = 0; i < signal.length; i++) out[i] = section.step(signal[i]);
+  for (let i = 0; i < signal.length; i++) out[i] = section.step(signal[i]!);
   return out;
 }
 
