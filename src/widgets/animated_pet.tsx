@@ -407,6 +407,8 @@ export function AnimatedPet(props: AnimatedPetProps) {
 
   // Touches: one recogniser per finger, on the target that turns and moves with the pet box.
   const trackedRef = useRef(new Map<number, Tracked>());
+  // Listeners go on once the hit target exists, not again at every new layout.
+  const laidOut = layout !== null;
   useLayoutEffect(() => {
     const target = hitRef.current;
     if (!target) return;
@@ -475,7 +477,7 @@ export function AnimatedPet(props: AnimatedPetProps) {
       target.removeEventListener('lostpointercapture', cancel);
       for (const id of [...tracked.keys()]) forget(id);
     };
-  }, [state, layout !== null]);
+  }, [state, laidOut]);
 
   const l = layout;
   return (
