@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lightScheme, schemeProperties } from './theme.ts';
+import { lightScheme } from './theme.ts';
 
 describe('theme', () => {
   it('grows a violet light scheme from the seed', () => {
@@ -11,12 +11,6 @@ describe('theme', () => {
     expect(r).toBeGreaterThan(g);
     expect(channels(s.surface!).every((v) => v > 230)).toBe(true);
     expect(channels(s['on-surface']!).every((v) => v < 60)).toBe(true);
-  });
-
-  it('names every role as a CSS custom property', () => {
-    const props = schemeProperties(lightScheme());
-    expect(props['--md-sys-color-primary']).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
-    expect(Object.keys(props).length).toBeGreaterThan(30);
   });
 });
 

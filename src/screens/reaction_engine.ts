@@ -105,10 +105,6 @@ export abstract class ReactionEngine extends ChangeNotifier {
     return this.fxKey.current;
   }
 
-  get isMounted(): boolean {
-    return this.mounted;
-  }
-
   /** The pet's own sound, in the language really spoken. */
   get animalSound(): string {
     return Phrases.animalSound(this.settings.pet, this.speech.currentLang.value);

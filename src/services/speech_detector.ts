@@ -12,12 +12,6 @@ export const DetectorEvent = {
   discarded: 'discarded',
 } as const;
 export type DetectorEvent = (typeof DetectorEvent)[keyof typeof DetectorEvent];
-export const detectorEvents: readonly DetectorEvent[] = [
-  DetectorEvent.none,
-  DetectorEvent.started,
-  DetectorEvent.finished,
-  DetectorEvent.discarded,
-];
 
 /** Second-order high-pass at 100 Hz for 16 kHz audio (Q = 1/√2), direct form I, in doubles. */
 export class HighPass extends Biquad {

@@ -334,10 +334,6 @@ describe('PetPose', () => {
       swirlPhase: 0,
     });
     expect(Object.isFrozen(n)).toBe(true);
-    const talking = n.copyWith({ mouthOpen: 0.6 });
-    expect(talking.mouthOpen).toBe(0.6);
-    expect(talking.eyes).toBe(EyeState.open);
-    expect(n.mouthOpen).toBe(0);
   });
 
   it('makes a painter that always repaints', () => {

@@ -6,17 +6,8 @@
 // and keeps nothing between frames.
 import { cssColor, fromHsl, toHsl, withOpacity, type Argb } from '../core/color.ts';
 import { memberNamed } from '../core/enum.ts';
+import type { Point, Size } from '../core/geometry.ts';
 import { EarType, TailType, type PetStyle } from '../models/pet.ts';
-
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
 
 /**
  * What the painter needs of a 2D context. Written out rather than picked from the DOM's context type so
@@ -163,11 +154,6 @@ export class PetPose implements PetPoseFields {
 
   /** Mouth shut, eyes open and straight ahead, everything at rest. */
   static readonly neutral = new PetPose();
-
-  /** This pose with some fields changed. */
-  copyWith(changes: Partial<PetPoseFields>): PetPose {
-    return new PetPose({ ...this, ...changes });
-  }
 }
 
 /** Outline of every drawn shape: the body colour with its HSL lightness lowered by 0.32. */
