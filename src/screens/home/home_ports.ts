@@ -1,9 +1,9 @@
 // What the play screen needs of the three services it owns. The real classes satisfy these shapes.
-import type { ReadonlyObservable } from '../core/observable.ts';
-import type { AppLang } from '../l10n/phrases.ts';
-import type { VoiceStyle } from '../models/voice_style.ts';
-import type { RepeatState } from '../services/repeat_service.ts';
-import type { Sfx } from '../services/sound_service.ts';
+import type { ReadonlyObservable } from '../../core/observable.ts';
+import type { AppLang } from '../../l10n/phrases.ts';
+import type { VoiceStyle } from '../../models/voice_style.ts';
+import type { RepeatState } from '../../services/repeat_service.ts';
+import type { Sfx } from '../../services/sound_service.ts';
 
 export interface SpeechPort {
   readonly talking: ReadonlyObservable<boolean>;
