@@ -277,7 +277,6 @@ export async function homeHarness(options: HarnessOptions = {}) {
       host: {
         mounted: true,
         talking: false,
-        requestRedraw: () => undefined,
         frameToScreen: (p) => ({ x: petBox.left + p.x, y: petBox.top + p.y }),
       },
     });

@@ -138,7 +138,7 @@ export function ParentLockButton({ onOpen, onHint, haptics, clock = displayClock
       clearFull();
       if (frame.current !== null) clock.cancelFrame(frame.current);
     },
-    [],
+    [clock],
   );
 
   return (

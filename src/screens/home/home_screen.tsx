@@ -115,7 +115,8 @@ export function HomeScreen({ settings, started, platform }: Props) {
       screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     };
     return new HomeScreenState({ ...platform, settings, ui });
-    // One controller for the life of the screen.
+    // One controller for the life of the screen, built from what the first render was given.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
@@ -130,7 +131,7 @@ export function HomeScreen({ settings, started, platform }: Props) {
       snack.dispose();
       state.dispose();
     };
-  }, [settings, state]);
+  }, [settings, state, dialogs, snack]);
 
   useEffect(() => {
     if (!started) return;
