@@ -21,6 +21,8 @@ import {
   type DialogDescription,
 } from './mic_dialogs.ts';
 import { ReactionEngine } from './reaction_engine.ts';
+import type { PlayTimeService } from '../services/play_time_service.ts';
+import { Bedtime, type BedtimeHost } from './bedtime.ts';
 
 /** The parts of the UI toolkit the controller drives; the view supplies them. */
 export interface HomeScreenUi {
@@ -47,6 +49,8 @@ export interface HomeScreenDeps {
   micPermission: MicPermission;
   ui: HomeScreenUi;
   random?: RandomSource;
+  /** The day's play budget; without it play never ends by itself. */
+  playTime?: PlayTimeService;
 }
 
 export const idleTickMs = 5000;
@@ -76,6 +80,9 @@ export class HomeScreenState extends ReactionEngine {
   private readonly haptics: Haptics;
   private readonly micPermission: MicPermission;
   private readonly ui: HomeScreenUi;
+  private readonly playTime: PlayTimeService | undefined;
+  /** Asleep for the night once the day's play is used up. */
+  readonly bedtime: Bedtime;
   private started = false;
   private settingsOpen = false;
   private micFlows = 0;
@@ -90,6 +97,8 @@ export class HomeScreenState extends ReactionEngine {
     this.haptics = deps.haptics;
     this.micPermission = deps.micPermission;
     this.ui = deps.ui;
+    this.playTime = deps.playTime;
+    this.bedtime = new Bedtime(deps.playTime, this.bedtimeHost());
   }
 
   // ---- life of the screen
@@ -132,7 +141,9 @@ export class HomeScreenState extends ReactionEngine {
     );
     await delay(700);
     if (!this.mounted) return;
-    await this.greet();
+    // Bedtime: play counts from here; a day already used up sends the pet to bed instead of a greeting.
+    this.playTime?.resume('beforePlay');
+    if (!this.bedtime.active) await this.greet();
     if (this.settings.micEnabled) await this.startMic({ userAsked: false });
     if (!this.voiceAvailable && this.mounted) {
       this.ui.showSnack(
@@ -156,17 +167,21 @@ export class HomeScreenState extends ReactionEngine {
 
   readonly onLifecycleChange = (state: AppLifecycleState): void => {
     if (state === 'paused') {
+      this.playTime?.pause('hidden'); // bedtime: no counting while hidden
       this.hush();
       this.fire(this.sound.stopAll());
       return;
     }
+    this.playTime?.resume('hidden'); // bedtime
     this.recheckMicPermission();
-    if (!this.overlayOpen && !this.petAsleep) this.repeat.setPaused(false);
+    if (this.mayListen) this.repeat.setPaused(false);
   };
 
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
+    this.playTime?.pause('beforePlay'); // bedtime
+    this.bedtime.dispose();
     this.lifecycle.removeObserver(this.onLifecycleChange);
     this.wakeLock.release();
     for (const timer of [this.idleTimer, this.snoreTimer, this.danceTimer]) {
@@ -214,6 +229,7 @@ export class HomeScreenState extends ReactionEngine {
     if (magnitude < shakeThreshold || now - this.lastShake < shakeCooldownMs || this.overlayOpen) return;
     this.lastShake = now;
     this.touch();
+    if (this.bedtime.active) return; // bedtime: a shake does not wake the pet
     if (this.petAsleep) {
       this.wake();
       return;
@@ -252,6 +268,7 @@ export class HomeScreenState extends ReactionEngine {
   onTapPart(part: PetPart, position: Point): void {
     this.touch();
     this.haptics.light();
+    if (this.bedtime.murmurs()) return; // bedtime: a murmur, no waking
     if (this.petAsleep) {
       this.wake();
       return;
@@ -324,6 +341,7 @@ export class HomeScreenState extends ReactionEngine {
     const now = Date.now();
     this.pet?.happy(1800);
     this.fx?.float(position, ['💖', '💕', '❤️'], 3);
+    if (this.bedtime.active) return; // bedtime: hearts, but no sound
     if (now - this.lastStrokeReaction < strokeSoundGapMs) return;
     this.lastStrokeReaction = now;
     this.haptics.selection();
@@ -336,14 +354,22 @@ export class HomeScreenState extends ReactionEngine {
 
   async onLongPress(): Promise<void> {
     this.touch();
+    if (this.bedtime.murmurs()) return; // bedtime
     if (this.petAsleep) {
       this.wake();
       return;
     }
     this.haptics.medium();
     this.pet?.play(PetAction.yawn);
-    const done = await this.react({ sfx: Sfx.yawn, say: this.p(Phrase.sleepy), sayAfterSfx: true });
-    if (!done) return;
+    if (await this.yawn()) this.fallAsleep();
+  }
+
+  /** The yawn before sleep; true when it was not cut off. */
+  private yawn(): Promise<boolean> {
+    return this.react({ sfx: Sfx.yawn, say: this.p(Phrase.sleepy), sayAfterSfx: true });
+  }
+
+  private fallAsleep(): void {
     this.pet?.setSleeping(true);
     this.repeat.setPaused(true);
     this.fx?.setZzz(this.petPoint(0.72, 0.18));
@@ -367,6 +393,7 @@ export class HomeScreenState extends ReactionEngine {
   /** The name label: the pet greets again. */
   onNameTap(): void {
     this.touch();
+    if (this.bedtime.murmurs()) return; // bedtime
     this.pet?.play(PetAction.wave);
     this.fire(this.react({ sfx: Sfx.chime, say: this.p(Phrase.greeting), sayAfterMs: 450 }));
   }
@@ -380,6 +407,8 @@ export class HomeScreenState extends ReactionEngine {
   async openSettings(): Promise<void> {
     if (this.settingsOpen || !this.mounted) return;
     this.settingsOpen = true;
+    const wasBedtime = this.bedtime.active;
+    this.playTime?.pause('settings'); // bedtime: the grown-up's time does not count
     try {
       this.overlayOpen = true;
       this.hush();
@@ -395,10 +424,12 @@ export class HomeScreenState extends ReactionEngine {
       if (!this.mounted) return;
       this.rebuild();
       this.touch();
+      if (this.bedtime.backFromSettings(wasBedtime)) return; // bedtime: asleep again, or woken up
       this.pet?.play(PetAction.wave);
       this.fire(this.react({ sfx: Sfx.chime, say: this.p(Phrase.greeting), sayAfterMs: 450 }));
     } finally {
       this.settingsOpen = false;
+      this.playTime?.resume('settings'); // bedtime
     }
   }
 
@@ -406,6 +437,7 @@ export class HomeScreenState extends ReactionEngine {
 
   feed(): void {
     this.touch();
+    if (this.bedtime.active) return; // bedtime: the buttons rest
     if (this.petAsleep) {
       this.wake();
       return;
@@ -419,6 +451,7 @@ export class HomeScreenState extends ReactionEngine {
 
   balloons(): void {
     this.touch();
+    if (this.bedtime.active) return; // bedtime: the buttons rest
     if (this.petAsleep) this.stopSleeping();
     this.haptics.light();
     this.fx?.releaseBalloons();
@@ -428,6 +461,7 @@ export class HomeScreenState extends ReactionEngine {
 
   onBalloonPop(_position: Point): void {
     this.touch();
+    if (this.bedtime.active) return; // bedtime: a balloon left over pops quietly
     this.haptics.medium();
     this.pet?.play(this.coin() ? PetAction.tickle : PetAction.jump);
     this.fire(this.react({ sfx: Sfx.pop, bubble: this.p(Phrase.balloonPop) }));
@@ -438,6 +472,7 @@ export class HomeScreenState extends ReactionEngine {
 
   async peekaboo(): Promise<void> {
     this.touch();
+    if (this.bedtime.active) return; // bedtime: the buttons rest
     if (this.petAsleep) {
       this.wake();
       return;
@@ -456,6 +491,7 @@ export class HomeScreenState extends ReactionEngine {
 
   music(): void {
     this.touch();
+    if (this.bedtime.active) return; // bedtime: the buttons rest
     if (this.petAsleep) this.stopSleeping();
     this.haptics.light();
     this.cancelDance();
@@ -484,6 +520,7 @@ export class HomeScreenState extends ReactionEngine {
   async toggleMic(): Promise<void> {
     this.touch();
     this.haptics.selection();
+    if (this.bedtime.murmurs()) return; // bedtime: the microphone stays as it is
     if (this.repeat.enabled) {
       this.settings.setMicEnabled(false);
       await this.repeat.disable();
@@ -556,7 +593,7 @@ export class HomeScreenState extends ReactionEngine {
       return await this.ui.showDialog(description);
     } finally {
       this.overlayOpen = overlayBefore;
-      if (!overlayBefore && this.mounted && !this.petAsleep) this.repeat.setPaused(false);
+      if (!overlayBefore && this.mounted && this.mayListen) this.repeat.setPaused(false);
     }
   }
 
@@ -595,6 +632,40 @@ export class HomeScreenState extends ReactionEngine {
   }
 
   // ---- helpers
+
+  /** Listening stays paused through the bedtime's yawn, not only once the pet sleeps. */
+  protected override get mayListen(): boolean {
+    return super.mayListen && !this.bedtime.active;
+  }
+
+  private bedtimeHost(): BedtimeHost {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const state = this;
+    return {
+      get mounted() {
+        return state.mounted;
+      },
+      get asleep() {
+        return state.petAsleep;
+      },
+      hush: () => this.hush(),
+      yawn: () => {
+        this.pet?.play(PetAction.yawn);
+        return this.yawn().catch((error) => {
+          this.logFailure(error);
+          return false;
+        });
+      },
+      fallAsleep: () => this.fallAsleep(),
+      wake: () => this.wake(),
+      murmur: () => {
+        this.fx?.float(this.petPoint(0.72, 0.18), ['💤'], 1);
+        this.fire(this.sound.play(Sfx.snore, { volume: 0.6 }));
+      },
+      keepScreenOn: (on) => (on ? this.wakeLock.enable() : this.wakeLock.release()),
+      rebuild: () => this.rebuild(),
+    };
+  }
 
   private coin(): boolean {
     return this.random() < 0.5;

@@ -122,6 +122,11 @@ export abstract class ReactionEngine extends ChangeNotifier {
     return this.pet?.sleeping === true;
   }
 
+  /** Whether listening may resume once the pet is quiet. */
+  protected get mayListen(): boolean {
+    return !this.overlayOpen && !this.petAsleep;
+  }
+
   /** One line of `phrase` in the language in effect on the speech engine, with the pet's name. */
   p(phrase: Phrase): string {
     return Phrases.get(phrase, this.speech.currentLang.value, this.settings.name);
@@ -176,7 +181,7 @@ export abstract class ReactionEngine extends ChangeNotifier {
       this.bubbleTimer = null;
       if (this.mounted) this.setBubble(null);
     }, bubbleLingerMs);
-    if (!this.overlayOpen && !this.petAsleep) this.repeat.setPaused(false);
+    if (this.mayListen) this.repeat.setPaused(false);
     return true;
   }
 
