@@ -20,6 +20,8 @@ test.describe('play time', () => {
     await expect(card.getByRole('heading', { name: 'Play time' })).toBeVisible();
     await expect(card).toContainText('When time is up, Minnu falls asleep.');
     await expect(card.getByRole('radio', { name: 'No limit' })).toHaveAttribute('aria-checked', 'true');
+    await page.getByRole('textbox', { name: 'Pet’s name' }).fill('Rex');
+    await expect(card).toContainText('When time is up, Rex falls asleep.');
     await card.getByRole('radio', { name: '10 min' }).click();
     expect(await page.evaluate(() => localStorage.getItem('limit'))).toBe('10');
     await done(page).click();
@@ -53,6 +55,7 @@ test.describe('play time', () => {
     await page.locator('.play-time-card').getByRole('radio', { name: '20 min' }).click();
     await done(page).click();
     await expect.poll(() => spoken(page), { timeout: 10_000 }).toContain('Good morning! Let us play!');
+    await expect(page.locator('.home-name-text')).toHaveText('🐱 Rex');
     await expect(bigButtons(page).first()).not.toHaveClass(/resting/);
     expect(errors).toEqual([]);
   });
