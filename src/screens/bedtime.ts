@@ -2,8 +2,8 @@ import type { PlayTimeService } from '../services/play_time_service.ts';
 
 /** What the bedtime asks of the play screen. */
 export interface BedtimeHost {
-  readonly mounted: boolean;
-  readonly asleep: boolean;
+  isMounted(): boolean;
+  isAsleep(): boolean;
   /** Speech, tune, dance and bubble stop; listening pauses. */
   hush(): void;
   /** The pet's yawn with its sleepy line; true when it played to its end. */
@@ -48,15 +48,15 @@ export class Bedtime {
   }
 
   async begin(): Promise<void> {
-    if (this.isActive || !this.host.mounted) return;
+    if (this.isActive || !this.host.isMounted()) return;
     this.isActive = true;
     this.host.hush();
     this.host.keepScreenOn(false);
     this.host.rebuild();
-    if (this.host.asleep) return;
+    if (this.host.isAsleep()) return;
     // Even a yawn cut short ends in sleep: bedtime is not negotiable from the child's side.
     await this.host.yawn();
-    if (this.isActive && this.host.mounted && !this.host.asleep) this.host.fallAsleep();
+    if (this.isActive && this.host.isMounted() && !this.host.isAsleep()) this.host.fallAsleep();
   }
 
   /**
@@ -66,7 +66,7 @@ export class Bedtime {
   murmurs(): boolean {
     if (!this.isActive) return false;
     const now = Date.now();
-    if (now - this.lastMurmur >= murmurGapMs && this.host.asleep) {
+    if (now - this.lastMurmur >= murmurGapMs && this.host.isAsleep()) {
       this.lastMurmur = now;
       this.host.murmur();
     }
@@ -79,7 +79,7 @@ export class Bedtime {
    * woken up when bedtime ended while the page was open.
    */
   backFromSettings(wasActive: boolean): boolean {
-    if (!this.host.mounted) return false;
+    if (!this.host.isMounted()) return false;
     if (this.isActive) {
       this.host.fallAsleep();
       return true;

@@ -360,12 +360,12 @@ export class HomeScreenState extends ReactionEngine {
       return;
     }
     this.haptics.medium();
-    this.pet?.play(PetAction.yawn);
     if (await this.yawn()) this.fallAsleep();
   }
 
   /** The yawn before sleep; true when it was not cut off. */
   private yawn(): Promise<boolean> {
+    this.pet?.play(PetAction.yawn);
     return this.react({ sfx: Sfx.yawn, say: this.p(Phrase.sleepy), sayAfterSfx: true });
   }
 
@@ -639,23 +639,15 @@ export class HomeScreenState extends ReactionEngine {
   }
 
   private bedtimeHost(): BedtimeHost {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    const state = this;
     return {
-      get mounted() {
-        return state.mounted;
-      },
-      get asleep() {
-        return state.petAsleep;
-      },
+      isMounted: () => this.mounted,
+      isAsleep: () => this.petAsleep,
       hush: () => this.hush(),
-      yawn: () => {
-        this.pet?.play(PetAction.yawn);
-        return this.yawn().catch((error) => {
+      yawn: () =>
+        this.yawn().catch((error) => {
           this.logFailure(error);
           return false;
-        });
-      },
+        }),
       fallAsleep: () => this.fallAsleep(),
       wake: () => this.wake(),
       murmur: () => {
