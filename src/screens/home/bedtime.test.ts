@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../core/log.ts';
-import { PlayLimit } from '../services/play_time_limit.ts';
-import { MemoryPreferences } from '../platform/preferences.ts';
-import { PetAction } from '../widgets/pet_frame.ts';
-import { PetPart } from '../widgets/pet_painter.ts';
-import { advance, homeHarness, type Harness } from '../../test/fakes/home_harness.ts';
+import { captureLog } from '../../core/log.ts';
+import { PlayLimit } from '../../services/play_time_limit.ts';
+import { MemoryPreferences } from '../../platform/preferences.ts';
+import { PetAction } from '../../widgets/pet_frame.ts';
+import { PetPart } from '../../widgets/pet_painter.ts';
+import { advance, homeHarness, type Harness } from '../../../test/fakes/home_harness.ts';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -59,7 +59,7 @@ describe('bedtime', () => {
     expect(h.played().filter((s) => s === 'snore')).toHaveLength(2);
   });
 
-  it('touches only make it murmur; shakes, buttons and the name do not wake it', async () => {
+  it('touches and strokes only make it murmur; shakes, buttons and the name do not wake it', async () => {
     const h = await asleepByLimit();
     h.state.onTapPart(PetPart.head, at);
     h.state.onTapPart(PetPart.belly, at); // a second tap at once gets no second snore
@@ -79,7 +79,7 @@ describe('bedtime', () => {
     expect(h.spoken()).toEqual([]);
     expect(h.state.bubbleText).toBeNull();
     expect(h.emoji()).toContain('💤');
-    expect(h.emoji().some((e) => ['💖', '💕', '❤️'].includes(e))).toBe(true);
+    expect(h.emoji().filter((e) => e !== '💤')).toEqual([]);
   });
 
   it('the settings page wakes the pet only when the grown-up gave more time', async () => {

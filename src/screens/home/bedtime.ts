@@ -1,4 +1,4 @@
-import type { PlayTimeService } from '../services/play_time_service.ts';
+import type { PlayTimeService } from '../../services/play_time_service.ts';
 
 /** What the bedtime asks of the play screen. */
 export interface BedtimeHost {
@@ -14,6 +14,8 @@ export interface BedtimeHost {
   wake(): void;
   /** A snore in its sleep, where the child touched. */
   murmur(): void;
+  /** Keeps the microphone paused until the answer is called. */
+  holdListening(): () => void;
   /** The display may turn off while the pet sleeps for the night. */
   keepScreenOn(on: boolean): void;
   /** The four buttons show whether they rest. */
@@ -31,6 +33,7 @@ const murmurGapMs = 1200;
  */
 export class Bedtime {
   private isActive = false;
+  private releaseListening: (() => void) | null = null;
   private lastMurmur = Number.NEGATIVE_INFINITY;
 
   constructor(
@@ -50,6 +53,7 @@ export class Bedtime {
   async begin(): Promise<void> {
     if (this.isActive || !this.host.isMounted()) return;
     this.isActive = true;
+    this.releaseListening = this.host.holdListening();
     this.host.hush();
     this.host.keepScreenOn(false);
     this.host.rebuild();
@@ -60,8 +64,8 @@ export class Bedtime {
   }
 
   /**
-   * A touch on the pet or the name: at bedtime it only makes the pet murmur, and the caller does
-   * nothing else. False when it is not bedtime.
+   * A touch on the pet, the name or the microphone: at bedtime it only makes the pet murmur, and the
+   * caller does nothing else. False when it is not bedtime.
    */
   murmurs(): boolean {
     if (!this.isActive) return false;
@@ -90,6 +94,8 @@ export class Bedtime {
   }
 
   dispose(): void {
+    this.releaseListening?.();
+    this.releaseListening = null;
     if (!this.playTime) return;
     this.playTime.onTimeUp = undefined;
     this.playTime.removeListener(this.onRenewed);
@@ -99,6 +105,8 @@ export class Bedtime {
   private readonly onRenewed = (): void => {
     if (!this.isActive || this.playTime?.timeUp !== false) return;
     this.isActive = false;
+    this.releaseListening?.();
+    this.releaseListening = null;
     this.host.keepScreenOn(true);
     this.host.rebuild();
   };
