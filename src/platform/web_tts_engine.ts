@@ -288,5 +288,5 @@ let unlockInstalled = false;
 export function installSpeechUnlock(): void {
   if (unlockInstalled) return;
   unlockInstalled = true;
-  onFirstGesture(() => unlockSpeech());
+  onFirstGesture('speech', () => unlockSpeech());
 }
