@@ -27,6 +27,10 @@ export interface Synth {
   cancel(): void;
   resume(): void;
   readonly paused: boolean;
+  /** A line is being spoken (or is paused mid-line). */
+  readonly speaking?: boolean;
+  /** Lines are waiting behind the one being spoken. */
+  readonly pending?: boolean;
   addEventListener?(type: 'voiceschanged', listener: () => void): void;
   removeEventListener?(type: 'voiceschanged', listener: () => void): void;
 }
@@ -41,6 +45,8 @@ export interface WebTtsOptions {
   voicePollMs?: number;
   /** How long `stop` waits for the browser to report the cut-off before settling it itself. */
   stopSettleMs?: number;
+  /** How often `speaking` is looked at while a line runs (WebKit may never fire its `end`). */
+  speakingPollMs?: number;
 }
 
 /** Locale tags compare as lower case with hyphens: Android reports "en_IN". */
@@ -97,6 +103,10 @@ interface LiveUtterance {
   silence(): void;
   /** Treats the utterance as cut off if the browser has not reported it yet. */
   cutOff(): void;
+  /** The browser is done with it, reported or not: ended, or cut off if it was being stopped. */
+  over(): void;
+  /** The browser started it, or was seen busy while it was live. */
+  begun: boolean;
 }
 
 export class WebTtsEngine implements TtsEngine {
@@ -105,6 +115,9 @@ export class WebTtsEngine implements TtsEngine {
   private readonly voiceWaitMs: number;
   private readonly voicePollMs: number;
   private readonly stopSettleMs: number;
+  private readonly speakingPollMs: number;
+  private speakingPoll: ReturnType<typeof setInterval> | undefined;
+  private voiceWaitOver = false;
 
   private handlers: TtsEventHandlers | null = null;
   private waitForEnd = false;
@@ -124,6 +137,7 @@ export class WebTtsEngine implements TtsEngine {
     this.voiceWaitMs = options.voiceWaitMs ?? 3000;
     this.voicePollMs = options.voicePollMs ?? 250;
     this.stopSettleMs = options.stopSettleMs ?? 300;
+    this.speakingPollMs = options.speakingPollMs ?? 250;
   }
 
   async awaitSpeakCompletion(wait: boolean): Promise<void> {
@@ -165,6 +179,9 @@ export class WebTtsEngine implements TtsEngine {
     const synth = this.synth;
     // Nothing to say; Chrome on Linux even fails an empty line and then hangs its speech server.
     if (!synth || text.trim() === '') return Promise.resolve();
+    // A browser with no voice at all (Firefox without any installed) takes the line and never
+    // reports on it: the line is shown, not spoken.
+    if (this.voiceWaitOver && synth.getVoices().length === 0) return Promise.resolve();
     const utterance = this.createUtterance(text);
     if (this.tag) utterance.lang = this.tag;
     utterance.voice = this.voice;
@@ -194,7 +211,14 @@ export class WebTtsEngine implements TtsEngine {
         }
       };
       utterance.addEventListener('start', () => {
-        if (!settled && !silenced) this.handlers?.onStart();
+        if (settled) return;
+        entry.begun = true;
+        // Lines are spoken in order: any line handed over before this one is over, reported or not.
+        for (const [earlier, other] of this.live) {
+          if (earlier === utterance) break;
+          other.over();
+        }
+        if (!silenced) this.handlers?.onStart();
       });
       utterance.addEventListener('end', () => settle(null, false));
       utterance.addEventListener('error', (event) => {
@@ -202,11 +226,14 @@ export class WebTtsEngine implements TtsEngine {
         if (cutOffCodes.has(code)) settle(null, true);
         else settle(code || 'speech failed', false);
       });
-      this.live.set(utterance, {
+      const entry: LiveUtterance = {
         reported,
         silence: () => (silenced = true),
         cutOff: () => settle(null, true),
-      });
+        over: () => settle(null, silenced),
+        begun: false,
+      };
+      this.live.set(utterance, entry);
 
       try {
         // A synthesiser left paused (Chrome after the page was hidden) would queue the line silently.
@@ -216,6 +243,7 @@ export class WebTtsEngine implements TtsEngine {
         settle(error instanceof Error ? error.message : String(error), false);
         return;
       }
+      this.watchSpeaking();
       if (!waitForEnd) resolve();
     });
   }
@@ -241,12 +269,36 @@ export class WebTtsEngine implements TtsEngine {
     speaking.cutOff();
   }
 
+  /**
+   * WebKit may never fire `end` for a line spoken right after another, but its `speaking` and
+   * `pending` flags stay right: while lines are live, a browser that is no longer speaking has
+   * ended them all.
+   */
+  private watchSpeaking(): void {
+    const synth = this.synth;
+    if (!synth || typeof synth.speaking !== 'boolean' || this.speakingPoll !== undefined) return;
+    this.speakingPoll = setInterval(() => {
+      const busy = synth.speaking || synth.pending;
+      // Only a line the browser has taken up can be over: one it never began is left to the caller's
+      // time limit rather than ended before a slow engine gets to it.
+      for (const entry of [...this.live.values()]) {
+        if (busy) entry.begun = true;
+        else if (entry.begun) entry.over();
+      }
+      if (this.live.size === 0) {
+        clearInterval(this.speakingPoll);
+        this.speakingPoll = undefined;
+      }
+    }, this.speakingPollMs);
+  }
+
   /** Resolves once the browser has a voice list, or after the wait (a browser with no voices at all). */
   private loadVoices(): Promise<void> {
     const synth = this.synth;
     if (!synth) return Promise.resolve();
     this.voicesLoaded ??= new Promise<void>((resolve) => {
       if (synth.getVoices().length > 0) {
+        this.voiceWaitOver = true;
         resolve();
         return;
       }
@@ -257,6 +309,7 @@ export class WebTtsEngine implements TtsEngine {
         clearInterval(poll);
         clearTimeout(limit);
         synth.removeEventListener?.('voiceschanged', check);
+        this.voiceWaitOver = true;
         resolve();
       };
       const poll = setInterval(check, this.voicePollMs);
