@@ -1,0 +1,119 @@
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { fileURLToPath } from 'node:url';
+import { bubbleText, clickOn, probeErrors, waitFor, type EngineDriver, type Step } from './walk.ts';
+
+// Firefox ESR over WebDriver BiDi, headless. Its sound goes to the private PulseAudio handed in by
+// `env` (without a sound server Firefox never runs an AudioContext), and so does its microphone.
+
+export const firefoxPath = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
+
+const speech = fileURLToPath(new URL('../fixtures/hello_kitty.wav', import.meta.url));
+
+export async function launchFirefox(env: Record<string, string>): Promise<Browser> {
+  return puppeteer.launch({
+    browser: 'firefox',
+    executablePath: firefoxPath,
+    headless: true,
+    env: { ...process.env, ...env } as Record<string, string>,
+    extraPrefsFirefox: {
+      // The real microphone (the PulseAudio source), without the prompt headless cannot answer.
+      'media.navigator.permission.disabled': true,
+      'media.navigator.streams.fake': false,
+    },
+  });
+}
+
+export function firefoxDriver(page: Page): EngineDriver {
+  return {
+    name: 'firefox',
+    open: async (url) => {
+      await page.goto(url);
+    },
+    evaluate: (expression) => page.evaluate(expression),
+    click: (x, y) => page.mouse.click(x, y),
+    hold: async (x, y, ms) => {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      await page.mouse.up();
+    },
+    screenshot: async (file) => {
+      await page.screenshot({ path: file as `${string}.png` });
+    },
+  };
+}
+
+export async function openPage(browser: Browser): Promise<Page> {
+  const page = await browser.newPage();
+  await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 2 });
+  return page;
+}
+
+const micState = (driver: EngineDriver) =>
+  driver.evaluate<string | null>(`document.querySelector('.mic-button')?.getAttribute('data-state') ?? null`);
+
+/**
+ * Firefox's own speech, which has no voice here: lines are shown, not spoken, and the microphone
+ * starts soon after the greeting. Then a spoken line from the fake microphone is heard and played
+ * back.
+ */
+export async function listenAndRepeat(
+  driver: EngineDriver,
+  baseUrl: string,
+  feedMicrophone: (file: string) => { stop(): void },
+  step: Step,
+  shots: string,
+): Promise<void> {
+  await driver.open(`${baseUrl}/?seed=mic:true`);
+  await clickOn(driver, '[aria-label="Tap to play"]');
+  await waitFor(
+    'greeting bubble',
+    () => bubbleText(driver),
+    (t) => t === 'Hello! I am Minnu!',
+  );
+  const greetedAt = Date.now();
+  // A first run explains the microphone before asking for it: the grown-up allows it.
+  const allow = await waitFor(
+    'the microphone question',
+    () =>
+      driver.evaluate<{ x: number; y: number } | null>(`(() => {
+      const button = [...document.querySelectorAll('dialog[open] button')].find((b) => b.textContent.trim() === 'Allow');
+      const r = button?.getBoundingClientRect();
+      return r ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;
+    })()`),
+    (at) => at !== null,
+    8000,
+  );
+  await driver.click(allow!.x, allow!.y);
+  await waitFor(
+    'listening',
+    () => micState(driver),
+    (s) => s === 'listening',
+    8000,
+  );
+  const seconds = (Date.now() - greetedAt) / 1000;
+  // Without the no-voice rule each silent line waited out the 12 s limit.
+  if (seconds > 8) throw new Error(`listening began ${seconds.toFixed(1)} s after the greeting`);
+  step(`no voices: lines shown, not spoken; listening ${seconds.toFixed(1)} s after the greeting`);
+
+  const feed = feedMicrophone(speech);
+  try {
+    const seen = new Set<string>();
+    await waitFor(
+      'heard and played back',
+      async () => {
+        const state = await micState(driver);
+        if (state) seen.add(state);
+        return [...seen];
+      },
+      (states) => states.includes('hearing') && states.includes('playing'),
+      20_000,
+    );
+    await driver.screenshot(`${shots}/${driver.name}-repeat.png`);
+    step('a spoken line from the microphone was heard and played back');
+  } finally {
+    feed.stop();
+  }
+  const errors = await probeErrors(driver);
+  if (errors.length > 0) throw new Error(`errors in the page:\n${errors.join('\n')}`);
+}

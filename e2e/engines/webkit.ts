@@ -1,0 +1,1 @@
+export async function runWebKit(..._args: unknown[]): Promise<void> {}
