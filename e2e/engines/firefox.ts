@@ -14,7 +14,11 @@ export async function launchFirefox(env: Record<string, string>): Promise<Browse
     browser: 'firefox',
     executablePath: firefoxPath,
     headless: true,
-    env: { ...process.env, ...env } as Record<string, string>,
+    // A phone-sized headless screen: fullscreen takes the whole screen.
+    env: { ...process.env, ...env, MOZ_HEADLESS_WIDTH: '390', MOZ_HEADLESS_HEIGHT: '844' } as Record<
+      string,
+      string
+    >,
     extraPrefsFirefox: {
       // The real microphone (the PulseAudio source), without the prompt headless cannot answer.
       'media.navigator.permission.disabled': true,
@@ -29,7 +33,7 @@ export function firefoxDriver(page: Page): EngineDriver {
     open: async (url) => {
       await page.goto(url);
     },
-    evaluate: (expression) => page.evaluate(expression),
+    evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
     click: (x, y) => page.mouse.click(x, y),
     hold: async (x, y, ms) => {
       await page.mouse.move(x, y);

@@ -69,6 +69,24 @@ export const bubbleText = (driver: EngineDriver) =>
 export const probeErrors = (driver: EngineDriver) => driver.evaluate<string[]>('window.__probe.errors');
 const spoken = (driver: EngineDriver) => driver.evaluate<string[]>('window.__probe.spoken');
 
+/** Taps until what is read answers, a few times at most. */
+async function tapUntil<T>(
+  what: string,
+  tap: () => Promise<void>,
+  read: () => Promise<T>,
+  ok: (value: T) => boolean,
+): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await tap();
+    try {
+      await waitFor(what, read, ok, 2500);
+      return;
+    } catch (error) {
+      if (attempt === 4) throw error;
+    }
+  }
+}
+
 async function tapPart(driver: EngineDriver, part: PetPart): Promise<void> {
   const [px, py] = parts[part];
   const at = await driver.evaluate<{ x: number; y: number }>(`(() => {
@@ -84,6 +102,15 @@ const linesOf = (phrase: Phrase) => Phrases.linesOf(phrase, AppLang.en);
 
 /** Opens the app on `baseUrl` and walks a newcomer's first minute; screenshots go to `shots`. */
 export async function newcomersWalk(driver: EngineDriver, baseUrl: string, shots: string, step: Step) {
+  try {
+    await walk(driver, baseUrl, shots, step);
+  } catch (error) {
+    await driver.screenshot(`${shots}/${driver.name}-failed.png`).catch(() => undefined);
+    throw error;
+  }
+}
+
+async function walk(driver: EngineDriver, baseUrl: string, shots: string, step: Step) {
   await driver.open(`${baseUrl}/?speech=stand-in&seed=mic:false`);
   await clickOn(driver, '[aria-label="Tap to play"]');
   const states = await waitFor(
@@ -113,28 +140,19 @@ export async function newcomersWalk(driver: EngineDriver, baseUrl: string, shots
     15_000,
   );
 
-  const answers: [PetPart, string[]][] = [
+  const answers: [PetPart, readonly string[]][] = [
     ['nose', linesOf(Phrase.sneeze)],
     ['belly', linesOf(Phrase.tickle)],
     ['tail', [Phrases.animalSound(PetType.cat, AppLang.en)]],
   ];
   for (const [part, lines] of answers) {
     // A pet caught mid-fidget has its parts elsewhere; like a child, tap again.
-    let answered = false;
-    for (let attempt = 0; attempt < 4 && !answered; attempt++) {
-      await tapPart(driver, part);
-      try {
-        await waitFor(
-          `${part} answer`,
-          () => bubbleText(driver),
-          (t) => lines.includes(t),
-          2500,
-        );
-        answered = true;
-      } catch (error) {
-        if (attempt === 3) throw error;
-      }
-    }
+    await tapUntil(
+      `${part} answer`,
+      () => tapPart(driver, part),
+      () => bubbleText(driver),
+      (t) => lines.includes(t),
+    );
     await waitFor(
       `${part} reaction over`,
       () => bubbleText(driver),
@@ -153,19 +171,19 @@ export async function newcomersWalk(driver: EngineDriver, baseUrl: string, shots
     (n) => n === 6,
   );
   await driver.screenshot(`${shots}/${driver.name}-balloons.png`);
-  await clickOn(driver, '[aria-label="Feed"]');
-  await waitFor(
+  // A balloon floating over a button takes its tap; like a child, tap again.
+  const press = (label: string) => () => clickOn(driver, `[aria-label="${label}"]`);
+  await tapUntil(
     'feeding',
+    press('Feed'),
     () => bubbleText(driver),
     (t) => linesOf(Phrase.yummy).includes(t),
-    5000,
   );
-  await clickOn(driver, '[aria-label="Peekaboo"]');
-  await waitFor(
+  await tapUntil(
     'peekaboo',
+    press('Peekaboo'),
     () => bubbleText(driver),
     (t) => t === 'Peekaboo! I see you!',
-    5000,
   );
   await clickOn(driver, '[aria-label="Music"]');
   await sleep(1500);

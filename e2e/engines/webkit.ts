@@ -1,1 +1,74 @@
-export async function runWebKit(..._args: unknown[]): Promise<void> {}
+import { spawn } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import { Builder, Capabilities, Origin, type WebDriver } from 'selenium-webdriver';
+import { newcomersWalk, type EngineDriver, type Step } from './walk.ts';
+
+// WebKitGTK through its WebDriver, on a virtual X screen of a phone's size at twice the pixels.
+// MiniBrowser needs `--automation` to be driven and `--full-screen` for a window without chrome.
+
+export const webkitDriverPath = process.env.WEBKIT_DRIVER_PATH ?? 'WebKitWebDriver';
+export const miniBrowserPath =
+  process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function webkitDriver(driver: WebDriver): EngineDriver {
+  const at = (x: number, y: number) => ({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT });
+  return {
+    name: 'webkit',
+    open: (url) => driver.get(url),
+    evaluate: <T>(expression: string) => driver.executeScript<T>(`return (${expression});`),
+    click: (x, y) => driver.actions({ async: true }).move(at(x, y)).click().perform(),
+    hold: (x, y, ms) => driver.actions({ async: true }).move(at(x, y)).press().pause(ms).release().perform(),
+    screenshot: async (file) => writeFile(file, await driver.takeScreenshot(), 'base64'),
+  };
+}
+
+/** Starts WebKit's driver on `driverPort` under a virtual screen, walks, and stops everything. */
+export async function runWebKit(
+  driverPort: number,
+  env: Record<string, string>,
+  baseUrl: string,
+  shots: string,
+  step: Step,
+): Promise<void> {
+  // Its own process group, so the virtual screen and the driver stop together.
+  const server = spawn(
+    'xvfb-run',
+    ['-a', '-s', '-screen 0 780x1688x24', webkitDriverPath, `--port=${driverPort}`],
+    { env: { ...process.env, ...env, GDK_SCALE: '2' }, stdio: 'ignore', detached: true },
+  );
+  const stopServer = () => {
+    try {
+      if (server.pid) process.kill(-server.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  };
+  let driver: WebDriver | null = null;
+  try {
+    const capabilities = new Capabilities({
+      browserName: 'MiniBrowser',
+      'webkitgtk:browserOptions': { binary: miniBrowserPath, args: ['--automation', '--full-screen'] },
+    });
+    for (let i = 0; !driver; i++) {
+      try {
+        driver = await new Builder()
+          .usingServer(`http://127.0.0.1:${driverPort}`)
+          .withCapabilities(capabilities)
+          .build();
+        await driver.getSession();
+      } catch (error) {
+        driver = null;
+        if (i > 40 || server.exitCode !== null) throw error;
+        await sleep(250);
+      }
+    }
+    await driver.manage().window().setRect({ width: 390, height: 844 });
+    step(`WebKit ${(await driver.getCapabilities()).get('browserVersion') ?? ''}`);
+    await newcomersWalk(webkitDriver(driver), baseUrl, shots, step);
+  } finally {
+    await driver?.quit().catch(() => undefined);
+    stopServer();
+  }
+}
