@@ -4,7 +4,8 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
-// Serves the production build for the engine walks, with the probe loaded first in the page.
+// Serves the production build for the engine walks, with the probe loaded first in the page, and
+// the temporary files check (/__temp_files_check.js) for a walk to load into the page.
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const types: Record<string, string> = {
@@ -21,14 +22,15 @@ const types: Record<string, string> = {
   '.woff': 'font/woff',
 };
 
-async function bundleProbe(): Promise<string> {
+/** One test script, with what it imports, as a classic script for any engine. */
+async function bundle(entry: string): Promise<string> {
   const output = await build({
     configFile: false,
     logLevel: 'silent',
     build: {
       write: false,
       minify: false,
-      lib: { entry: join(root, 'e2e/engines/probe.ts'), formats: ['iife'], name: 'zumblyProbe' },
+      lib: { entry: join(root, entry), formats: ['iife'], name: 'zumblyCheck' },
     },
   });
   const [result] = Array.isArray(output) ? output : [output];
@@ -38,13 +40,16 @@ async function bundleProbe(): Promise<string> {
 
 export async function serveBuild(port: number): Promise<Server> {
   const dist = join(root, 'dist');
-  const probe = await bundleProbe();
+  const scripts: Record<string, string> = {
+    '/__probe.js': await bundle('e2e/engines/probe.ts'),
+    '/__temp_files_check.js': await bundle('e2e/engines/temp_files_check.ts'),
+  };
   const server = createServer((request, response) => {
     void (async () => {
       const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-      if (path === '/__probe.js') {
+      if (path in scripts) {
         response.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
-        response.end(probe);
+        response.end(scripts[path]);
         return;
       }
       const file = normalize(join(dist, path === '/' ? 'index.html' : path));

@@ -17,7 +17,16 @@ function webkitDriver(driver: WebDriver): EngineDriver {
   return {
     name: 'webkit',
     open: (url) => driver.get(url),
-    evaluate: <T>(expression: string) => driver.executeScript<T>(`return (${expression});`),
+    // WebKit's driver hands back a returned promise as null: wait for it in the page instead.
+    evaluate: async <T>(expression: string) => {
+      const answer = await driver.executeAsyncScript<{ value?: T; error?: string }>(`
+        const done = arguments[arguments.length - 1];
+        Promise.resolve()
+          .then(() => (${expression}))
+          .then((value) => done({ value }), (error) => done({ error: String(error) }));`);
+      if (answer.error !== undefined) throw new Error(answer.error);
+      return answer.value as T;
+    },
     click: (x, y) => driver.actions({ async: true }).move(at(x, y)).click().perform(),
     hold: (x, y, ms) => driver.actions({ async: true }).move(at(x, y)).press().pause(ms).release().perform(),
     screenshot: async (file) => writeFile(file, await driver.takeScreenshot(), 'base64'),
@@ -66,7 +75,21 @@ export async function runWebKit(
     }
     await driver.manage().window().setRect({ width: 390, height: 844 });
     step(`WebKit ${(await driver.getCapabilities()).get('browserVersion') ?? ''}`);
-    await newcomersWalk(webkitDriver(driver), baseUrl, shots, step);
+    const engine = webkitDriver(driver);
+    await newcomersWalk(engine, baseUrl, shots, step);
+    const temp = await engine.evaluate<{
+      store: string;
+      faults: string[];
+    }>(`new Promise((resolve, reject) => {
+      const script = document.createElement('script');
+      script.src = '/__temp_files_check.js';
+      script.onload = () => resolve(window.__tempFilesCheck);
+      script.onerror = () => reject(new Error('temporary files check did not load'));
+      document.head.append(script);
+    })`);
+    if (temp.faults.length > 0)
+      throw new Error(`temporary files in ${temp.store}: ${temp.faults.join('; ')}`);
+    step(`temporary files work (kept in ${temp.store})`);
   } finally {
     await driver?.quit().catch(() => undefined);
     stopServer();
