@@ -6,10 +6,11 @@ import { runWebKit } from './webkit.ts';
 import { newcomersWalk } from './walk.ts';
 
 // The newcomer's walk in Firefox and WebKit, beside the Chromium suite, over the production build
-// in dist/. ENGINE_PORT (and the next port, for WebKit's driver) keeps parallel checkouts apart.
+// in dist/. ENGINE_PORT (and the next port, for WebKit's driver) keeps parallel checkouts apart;
+// it defaults to the port after E2E_PORT.
 // Usage: tsx e2e/engines/run.ts [firefox] [webkit]
 
-const port = Number(process.env.ENGINE_PORT ?? 4330);
+const port = Number(process.env.ENGINE_PORT ?? Number(process.env.E2E_PORT ?? 4317) + 1);
 const wanted = process.argv.slice(2);
 const engines = wanted.length > 0 ? wanted : ['firefox', 'webkit'];
 const shots = 'test-results/engines';
