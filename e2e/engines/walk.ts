@@ -100,6 +100,18 @@ async function tapPart(driver: EngineDriver, part: PetPart): Promise<void> {
 
 const linesOf = (phrase: Phrase) => Phrases.linesOf(phrase, AppLang.en);
 
+/** What this engine offers of what the app would use, for the report. */
+const facilities = `(() => {
+  const yes = (test) => { try { return Boolean(test()); } catch { return false; } };
+  return Object.entries({
+    fullscreen: yes(() => document.fullscreenEnabled),
+    'orientation lock API': yes(() => screen.orientation.lock),
+    vibration: yes(() => navigator.vibrate),
+    'private file system': yes(() => navigator.storage.getDirectory),
+    createWritable: yes(() => FileSystemFileHandle.prototype.createWritable),
+  }).map(([name, ok]) => name + (ok ? ' yes' : ' no')).join(', ');
+})()`;
+
 /** Opens the app on `baseUrl` and walks a newcomer's first minute; screenshots go to `shots`. */
 export async function newcomersWalk(driver: EngineDriver, baseUrl: string, shots: string, step: Step) {
   try {
@@ -120,6 +132,7 @@ async function walk(driver: EngineDriver, baseUrl: string, shots: string, step: 
     5000,
   );
   step(`audio context ${states.join(', ')} after the first tap`);
+  step(`offers ${await driver.evaluate<string>(facilities)}`);
 
   await waitFor(
     'greeting bubble',
