@@ -9,7 +9,8 @@ export const firefoxPath = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 
 const speech = fileURLToPath(new URL('../fixtures/hello_kitty.wav', import.meta.url));
 
-export async function launchFirefox(env: Record<string, string>): Promise<Browser> {
+/** `fakeMicrophone`: Firefox's own test tone, for a Firefox without a sound server. */
+export async function launchFirefox(env: Record<string, string>, fakeMicrophone = false): Promise<Browser> {
   return puppeteer.launch({
     browser: 'firefox',
     executablePath: firefoxPath,
@@ -22,7 +23,7 @@ export async function launchFirefox(env: Record<string, string>): Promise<Browse
     extraPrefsFirefox: {
       // The real microphone (the PulseAudio source), without the prompt headless cannot answer.
       'media.navigator.permission.disabled': true,
-      'media.navigator.streams.fake': false,
+      'media.navigator.streams.fake': fakeMicrophone,
     },
   });
 }
@@ -77,18 +78,7 @@ export async function listenAndRepeat(
   );
   const greetedAt = Date.now();
   // A first run explains the microphone before asking for it: the grown-up allows it.
-  const allow = await waitFor(
-    'the microphone question',
-    () =>
-      driver.evaluate<{ x: number; y: number } | null>(`(() => {
-      const button = [...document.querySelectorAll('dialog[open] button')].find((b) => b.textContent.trim() === 'Allow');
-      const r = button?.getBoundingClientRect();
-      return r ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;
-    })()`),
-    (at) => at !== null,
-    8000,
-  );
-  await driver.click(allow!.x, allow!.y);
+  await clickOn(driver, 'dialog[open] button', 'Allow');
   await waitFor(
     'listening',
     () => micState(driver),
@@ -120,4 +110,25 @@ export async function listenAndRepeat(
   }
   const errors = await probeErrors(driver);
   if (errors.length > 0) throw new Error(`errors in the page:\n${errors.join('\n')}`);
+}
+
+/**
+ * Firefox with no sound server: its audio never runs. Asked to listen, the app must not pretend to:
+ * capture gives up within a few seconds and the microphone button says it is off.
+ */
+export async function withoutSound(driver: EngineDriver, baseUrl: string, step: Step): Promise<void> {
+  await driver.open(`${baseUrl}/?speech=stand-in&seed=mic:true`);
+  await clickOn(driver, '[aria-label="Tap to play"]');
+  await clickOn(driver, 'dialog[open] button', 'Allow');
+  const seen = new Set<string | null>();
+  const until = Date.now() + 9000;
+  while (Date.now() < until) {
+    seen.add(await micState(driver));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const last = await micState(driver);
+  if (seen.has('listening') || seen.has('hearing') || last !== 'off') {
+    throw new Error(`the microphone button said ${[...seen].join(', ')}, and now ${last}`);
+  }
+  step('audio never runs: the microphone stays off, never claiming to listen');
 }

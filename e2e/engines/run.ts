@@ -1,14 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { serveBuild } from './serve.ts';
 import { startPulse } from './pulse.ts';
-import { firefoxDriver, launchFirefox, listenAndRepeat, openPage } from './firefox.ts';
+import { firefoxDriver, launchFirefox, listenAndRepeat, openPage, withoutSound } from './firefox.ts';
 import { runWebKit } from './webkit.ts';
 import { newcomersWalk } from './walk.ts';
 
 // The newcomer's walk in Firefox and WebKit, beside the Chromium suite, over the production build
 // in dist/. ENGINE_PORT (and the next port, for WebKit's driver) keeps parallel checkouts apart;
 // it defaults to the port after E2E_PORT.
-// Usage: tsx e2e/engines/run.ts [firefox] [webkit]
+// Usage: tsx e2e/engines/run.ts [firefox] [webkit] [firefox-no-sound]
+// `firefox-no-sound` (not run by default) is Firefox whose audio never runs: the recorder gives up
+// within a few seconds, but the listen-and-repeat service still switches its state back to
+// listening when the pet falls quiet, so the button claims to listen.
 
 const port = Number(process.env.ENGINE_PORT ?? Number(process.env.E2E_PORT ?? 4317) + 1);
 const wanted = process.argv.slice(2);
@@ -50,6 +53,17 @@ try {
         await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 2 });
         await listenAndRepeat(firefoxDriver(page), baseUrl, pulse.feedMicrophone, step, shots);
         await context.close();
+      });
+    } finally {
+      await browser.close();
+    }
+  }
+  if (engines.includes('firefox-no-sound')) {
+    // A sound server that is not there.
+    const browser = await launchFirefox({ PULSE_SERVER: 'unix:/nonexistent/zumbly-no-sound' }, true);
+    try {
+      await attempt('Firefox without sound', async (step) => {
+        await withoutSound(firefoxDriver(await openPage(browser)), baseUrl, step);
       });
     } finally {
       await browser.close();
