@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { Builder, Capabilities, Origin, type WebDriver } from 'selenium-webdriver';
-import { newcomersWalk, type EngineDriver, type Step } from './walk.ts';
+import { AppLang, Phrase, Phrases } from '../../src/l10n/phrases.ts';
+import { bubbleText, clickOn, newcomersWalk, waitFor, type EngineDriver, type Step } from './walk.ts';
 
 // WebKitGTK through its WebDriver, on a virtual X screen of a phone's size at twice the pixels.
 // MiniBrowser needs `--automation` to be driven and `--full-screen` for a window without chrome.
@@ -31,6 +32,38 @@ function webkitDriver(driver: WebDriver): EngineDriver {
     hold: (x, y, ms) => driver.actions({ async: true }).move(at(x, y)).press().pause(ms).release().perform(),
     screenshot: async (file) => writeFile(file, await driver.takeScreenshot(), 'base64'),
   };
+}
+
+/**
+ * WebKit's own speech (it has English voices here): a line spoken right after another may fire
+ * `start` and never `end`. The greeting and the line after it must each end with the speech, not
+ * wait out the 12 s limit on a line.
+ */
+async function realSpeech(driver: EngineDriver, baseUrl: string, step: Step): Promise<void> {
+  await driver.open(`${baseUrl}/?seed=mic:false&speech=own`);
+  await clickOn(driver, '[aria-label="Tap to play"]');
+  await waitFor(
+    'greeting bubble',
+    () => bubbleText(driver),
+    (t) => t === 'Hello! I am Minnu!',
+  );
+  const greetedAt = Date.now();
+  const letsPlay = Phrases.linesOf(Phrase.letsPlay, AppLang.en);
+  await waitFor(
+    'the line after the greeting',
+    () => bubbleText(driver),
+    (t) => letsPlay.includes(t),
+    11_000,
+  );
+  await waitFor(
+    'both lines over',
+    () => bubbleText(driver),
+    (t) => t === '',
+    11_000,
+  );
+  const seconds = (Date.now() - greetedAt) / 1000;
+  if (seconds > 11) throw new Error(`greeting and the next line took ${seconds.toFixed(1)} s`);
+  step(`own speech: greeting and the next line over in ${seconds.toFixed(1)} s`);
 }
 
 /** Starts WebKit's driver on `driverPort` under a virtual screen, walks, and stops everything. */
@@ -90,6 +123,7 @@ export async function runWebKit(
     if (temp.faults.length > 0)
       throw new Error(`temporary files in ${temp.store}: ${temp.faults.join('; ')}`);
     step(`temporary files work (kept in ${temp.store})`);
+    await realSpeech(engine, baseUrl, step);
   } finally {
     await driver?.quit().catch(() => undefined);
     stopServer();

@@ -198,14 +198,16 @@ describe('a WebKit-like engine whose end events go missing', () => {
     return over;
   };
 
-  it('ends a line right after another when the browser stops speaking, though no end event came', async () => {
-    const { engine, events } = await webkitEngine();
-    await engine.speak('first');
+  it('hands the next line over only after the last one has really ended, so that it ends too', async () => {
+    const { engine, events, synth } = await webkitEngine();
     const startedAt = performance.now();
-    // The second line never gets its end event; without the speaking watch it would never finish.
+    await engine.speak('first');
+    // Handed over at once, the second line would never end; the first line's end is also late.
     await engine.speak('right after');
-    expect(performance.now() - startedAt).toBeLessThan(1000);
-    expect(events).toEqual(['start', 'completion', 'start', 'completion']);
+    await engine.speak('and again');
+    expect(performance.now() - startedAt).toBeLessThan(1500);
+    expect(events).toEqual(['start', 'completion', 'start', 'completion', 'start', 'completion']);
+    expect(synth.speaking).toBe(false);
   });
 
   it('ignores the second end and the "canceled" error cancel() sends for lines long over', async () => {
@@ -213,7 +215,7 @@ describe('a WebKit-like engine whose end events go missing', () => {
     await engine.speak('one');
     await engine.speak('two');
     const third = engine.speak('three');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await expect.poll(() => events.length).toBe(5);
     await engine.stop();
     await third;
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -107,7 +107,17 @@ interface LiveUtterance {
   over(): void;
   /** The browser started it, or was seen busy while it was live. */
   begun: boolean;
+  /** Settles when the browser reports its end or error, even after the line was counted over. */
+  readonly heard: Promise<void>;
 }
+
+/** How long a new line waits for the late end event of a line counted over without one. */
+const lateEndWaitMs = 500;
+/**
+ * A line handed to WebKit within moments of the previous line's end event (even from inside that
+ * event) starts but never ends, and leaves `speaking` stuck on: lines keep this gap.
+ */
+const gapAfterEndMs = 150;
 
 export class WebTtsEngine implements TtsEngine {
   private readonly synth: Synth | null;
@@ -118,6 +128,9 @@ export class WebTtsEngine implements TtsEngine {
   private readonly speakingPollMs: number;
   private speakingPoll: ReturnType<typeof setInterval> | undefined;
   private voiceWaitOver = false;
+  /** The report still owed by a line counted over because the browser stopped speaking. */
+  private owedReport: Promise<void> | null = null;
+  private lastReportAt = -Infinity;
 
   private handlers: TtsEventHandlers | null = null;
   private waitForEnd = false;
@@ -220,8 +233,16 @@ export class WebTtsEngine implements TtsEngine {
         }
         if (!silenced) this.handlers?.onStart();
       });
-      utterance.addEventListener('end', () => settle(null, false));
+      let markHeard = () => {};
+      const heard = new Promise<void>((done) => (markHeard = done)).then(() => {
+        this.lastReportAt = performance.now();
+      });
+      utterance.addEventListener('end', () => {
+        markHeard();
+        settle(null, false);
+      });
       utterance.addEventListener('error', (event) => {
+        markHeard();
         const code = (event as Event & { error?: string }).error ?? '';
         if (cutOffCodes.has(code)) settle(null, true);
         else settle(code || 'speech failed', false);
@@ -230,21 +251,52 @@ export class WebTtsEngine implements TtsEngine {
         reported,
         silence: () => (silenced = true),
         cutOff: () => settle(null, true),
-        over: () => settle(null, silenced),
+        over: () => {
+          if (settled) return;
+          // WebKit sends the end event a moment after `speaking` falls; a line handed over before
+          // it arrives never ends itself.
+          this.owedReport = heard;
+          void heard.then(() => {
+            if (this.owedReport === heard) this.owedReport = null;
+          });
+          settle(null, silenced);
+        },
         begun: false,
+        heard,
       };
       this.live.set(utterance, entry);
 
-      try {
-        // A synthesiser left paused (Chrome after the page was hidden) would queue the line silently.
-        if (synth.paused) synth.resume();
-        synth.speak(utterance);
-      } catch (error) {
-        settle(error instanceof Error ? error.message : String(error), false);
+      const handOver = () => {
+        if (settled) return;
+        try {
+          // A synthesiser left paused (Chrome after the page was hidden) would queue the line silently.
+          if (synth.paused) synth.resume();
+          synth.speak(utterance);
+        } catch (error) {
+          settle(error instanceof Error ? error.message : String(error), false);
+          return;
+        }
+        this.watchSpeaking();
+        if (!waitForEnd) resolve();
+      };
+      const afterGap = () => {
+        const gap = this.lastReportAt + gapAfterEndMs - performance.now();
+        if (gap > 0) setTimeout(handOver, gap);
+        else handOver();
+      };
+      const owed = this.owedReport;
+      if (!owed) {
+        afterGap();
         return;
       }
-      this.watchSpeaking();
-      if (!waitForEnd) resolve();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      void Promise.race([owed, new Promise<void>((done) => (timer = setTimeout(done, lateEndWaitMs)))]).then(
+        () => {
+          clearTimeout(timer);
+          this.owedReport = null;
+          afterGap();
+        },
+      );
     });
   }
 
@@ -253,6 +305,9 @@ export class WebTtsEngine implements TtsEngine {
     if (!synth) return;
     // In the order handed over: the first is the line the browser is speaking (or about to).
     const [speaking, ...queued] = this.live.values();
+    // Nothing to cut off: a cancel now would only make WebKit report its last line over again, and
+    // a line started amid those late events never ends.
+    if (!speaking && synth.speaking === false && !synth.pending) return;
     synth.cancel();
     if (!speaking) return;
     speaking.silence();

@@ -1,9 +1,9 @@
 import type { Synth, SynthUtterance, SynthVoice } from '../../src/platform/web_tts_engine.ts';
 
-// A stand-in for speechSynthesis that behaves like WebKit's (as seen in WebKitGTK 2.50): the
-// `speaking` and `pending` flags are right, but a line handed over right after another has ended
-// fires `start` and never `end`, and cancel() reports every line it has ever spoken again, with an
-// `error` of "canceled" and a second `end`, even lines that ended long ago.
+// A stand-in for speechSynthesis that behaves like WebKit's (as seen in WebKitGTK 2.50): `speaking`
+// falls a moment before a line's `end` event comes; a line handed over within moments of that event
+// (even from inside it) fires `start`, never `end`, and leaves `speaking` stuck on; and cancel()
+// reports every line it has ever spoken again, with an `error` of "canceled" and a second `end`.
 
 type Spoken = SynthUtterance & { readonly text?: string };
 
@@ -11,7 +11,9 @@ export interface WebKitLikeOptions {
   voices?: SynthVoice[];
   /** How long a line lasts. */
   lineMs?: number;
-  /** Lines handed over within this long after the previous line ended never fire `end`. */
+  /** How long after `speaking` falls the `end` event comes. */
+  lateEndMs?: number;
+  /** Lines handed over within this long of the previous `end` event never end. */
   lostEndWithinMs?: number;
 }
 
@@ -21,16 +23,20 @@ export class WebKitLikeSynth extends EventTarget implements Synth {
   private readonly voiceList: SynthVoice[];
   private readonly lineMs: number;
   private readonly lostEndWithinMs: number;
+  private readonly lateEndMs: number;
+  private readonly lostLines = new Set<Spoken>();
   private queue: Spoken[] = [];
   private readonly everSpoken: Spoken[] = [];
   private lastEndAt = -Infinity;
+  private endOwed = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: WebKitLikeOptions = {}) {
     super();
     this.voiceList = options.voices ?? [];
     this.lineMs = options.lineMs ?? 40;
-    this.lostEndWithinMs = options.lostEndWithinMs ?? 500;
+    this.lostEndWithinMs = options.lostEndWithinMs ?? 100;
+    this.lateEndMs = options.lateEndMs ?? 30;
   }
 
   get speaking(): boolean {
@@ -46,6 +52,9 @@ export class WebKitLikeSynth extends EventTarget implements Synth {
   }
 
   speak(utterance: Spoken): void {
+    if (this.endOwed || performance.now() - this.lastEndAt < this.lostEndWithinMs) {
+      this.lostLines.add(utterance);
+    }
     this.spoken.push(utterance);
     this.queue.push(utterance);
     if (this.queue.length === 1) this.timer = setTimeout(() => this.startHead(), 0);
@@ -71,13 +80,18 @@ export class WebKitLikeSynth extends EventTarget implements Synth {
   private startHead(): void {
     const [utterance] = this.queue;
     if (!utterance) return;
-    const losesEnd = performance.now() - this.lastEndAt < this.lostEndWithinMs;
     this.everSpoken.push(utterance);
     fire(utterance, 'start');
+    // A lost line stays the one being spoken for ever.
+    if (this.lostLines.has(utterance)) return;
     this.timer = setTimeout(() => {
       this.queue.shift();
-      this.lastEndAt = performance.now();
-      if (!losesEnd) fire(utterance, 'end');
+      this.endOwed = true;
+      setTimeout(() => {
+        this.endOwed = false;
+        this.lastEndAt = performance.now();
+        fire(utterance, 'end');
+      }, this.lateEndMs);
       if (this.queue.length > 0) this.startHead();
     }, this.lineMs);
   }
