@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   installScreenShell();
   installSpeechUnlock();
   // Ask the browser not to evict the settings under storage pressure.
-  onFirstGesture(() => navigator.storage?.persist?.());
+  onFirstGesture('storage', () => navigator.storage?.persist?.());
   applyTheme();
   // Settings come first, so the first frame already shows the stored pet and name.
   const prefs = openWebPreferences();

@@ -4,6 +4,20 @@ import { existsSync, statSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
 
 const systemPackages = ['chromium', 'fonts-noto-color-emoji'];
+// The Firefox and WebKit walks: each package with a program that shows it is installed.
+const enginePackages = {
+  'firefox-esr': 'firefox-esr',
+  'webkit2gtk-driver': 'WebKitWebDriver',
+  xvfb: 'xvfb-run',
+  xauth: 'xauth',
+  pulseaudio: 'pulseaudio',
+  'pulseaudio-utils': 'pactl',
+};
+systemPackages.push(...Object.keys(enginePackages));
+
+function hasProgram(name) {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
 
 function run(label, command, args, env = {}) {
   console.log(`\n== ${label}: ${[command, ...args].join(' ')}`);
@@ -37,6 +51,7 @@ function ensureSystem() {
   const missing = [];
   if (!findChromium()) missing.push('chromium');
   if (!hasEmojiFont()) missing.push('fonts-noto-color-emoji');
+  for (const [name, program] of Object.entries(enginePackages)) if (!hasProgram(program)) missing.push(name);
   if (missing.length === 0) return;
   if (process.getuid?.() === 0) {
     run('system packages', 'sh', [
@@ -64,5 +79,6 @@ run('unit tests', 'npm', ['run', 'test:unit']);
 run('browser tests', 'npm', ['run', 'test:browser']);
 run('build', 'npm', ['run', 'build']);
 run('end-to-end tests', 'npm', ['run', 'test:e2e']);
+run('Firefox and WebKit walks', 'npm', ['run', 'test:engines']);
 run('soak (60 s)', 'npm', ['run', 'soak', '--', '--seconds', '60']);
 console.log('\nAll checks passed.');

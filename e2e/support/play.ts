@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { installStandIns, spoken, type StandInOptions } from './stand_ins.ts';
+import { parts } from './pet_parts.ts';
 
 export function collectErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -49,15 +50,7 @@ export async function petPoint(page: Page, x: number, y: number): Promise<{ x: n
   return { x: box.left + (x / 100) * box.width, y: box.top + (y / 100) * box.width };
 }
 
-/** Where each part is in pet space. */
-export const parts = {
-  head: [50, 36],
-  nose: [50, 64],
-  belly: [50, 96],
-  feet: [50, 118],
-  tail: [88, 95],
-  none: [6, 126],
-} as const;
+export { parts } from './pet_parts.ts';
 
 export async function tapPart(page: Page, part: keyof typeof parts): Promise<void> {
   const [x, y] = parts[part];

@@ -32,7 +32,7 @@ export async function resumeAudio(): Promise<void> {
   }
 }
 
-onFirstGesture(() => {
+onFirstGesture('audio', () => {
   if (!audioContextAvailable()) return;
   const ctx = sharedAudioContext();
   // A one-sample silent buffer started inside the gesture unlocks output on iOS Safari.

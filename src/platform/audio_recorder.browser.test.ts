@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebAudioRecorder, type RecordConfig } from './audio_recorder.ts';
+import { audioRunningWaitMs, WebAudioRecorder, type RecordConfig } from './audio_recorder.ts';
 import { measuredFrequency, pcm16Samples, rms } from '../../test/audio.ts';
 
 const config: RecordConfig = {
@@ -109,5 +109,16 @@ describe('WebAudioRecorder', () => {
     const refused = { getUserMedia: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) };
     const recorder = new WebAudioRecorder(undefined, () => refused as unknown as MediaDevices);
     await expect(recorder.startStream(config)).rejects.toThrow('denied');
+  });
+
+  it('fails within a few seconds when the audio never runs, and lets go of the microphone', async () => {
+    // No output device: the context stays suspended and its resume never settles.
+    const mic = toneMicrophone(1000);
+    await mic.context.suspend();
+    Object.defineProperty(mic.context, 'resume', { value: () => new Promise(() => {}) });
+    const startedAt = performance.now();
+    await expect(mic.recorder.startStream(config)).rejects.toThrow(/audio did not start/);
+    expect(performance.now() - startedAt).toBeLessThan(audioRunningWaitMs + 1000);
+    expect(mic.stream.getAudioTracks().map((t) => t.readyState)).toEqual(['ended']);
   });
 });

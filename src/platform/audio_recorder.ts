@@ -1,4 +1,5 @@
 import { sharedAudioContext } from './audio_context.ts';
+import { audioRunningWithin } from './audio_running.ts';
 import { CAPTURE_PROCESSOR, CLOSE_MESSAGE, type CaptureOptions } from './pcm_capture_protocol.ts';
 import captureWorkletUrl from './pcm_capture.worklet.ts?worker&url';
 
@@ -33,6 +34,9 @@ export interface AudioRecorder {
   stop(): Promise<void>;
   dispose(): Promise<void>;
 }
+
+/** A capture whose audio is not running by then fails, so the microphone flow can say so. */
+export const audioRunningWaitMs = 3000;
 
 // About 40 ms per chunk at 16 kHz.
 const CHUNK_SECONDS = 0.04;
@@ -96,9 +100,9 @@ export class WebAudioRecorder implements AudioRecorder {
     try {
       if (this.disposed) throw new Error('recorder disposed');
       const context = this.context();
-      // Not waited for: outside a gesture the resume may stay pending until the next tap, and the
-      // chunks simply start flowing then.
+      // The resume itself is not waited for (it may never settle); the running state is.
       if (context.state !== 'running') void context.resume().catch(() => undefined);
+      await audioRunningWithin(context, audioRunningWaitMs);
       await loadWorklet(context);
       const options: CaptureOptions = {
         outputRate: config.sampleRate,

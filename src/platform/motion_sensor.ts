@@ -37,7 +37,7 @@ export function requestMotionPermission(): Promise<MotionPermissionResult> {
   return permission;
 }
 
-onFirstGesture(requestMotionPermission);
+onFirstGesture('motion', requestMotionPermission);
 
 /** `devicemotion`'s `acceleration` field; readings the device cannot give (null) are skipped. */
 export class WebMotionSensor implements MotionSensor {

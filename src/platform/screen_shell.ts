@@ -1,6 +1,6 @@
 import { debugLog, errorText } from '../core/log.ts';
 import { shouldCounterRotate } from './counter_rotation.ts';
-import { onFirstGesture } from './gesture_unlock.ts';
+import { gestureHappened, onFirstGesture } from './gesture_unlock.ts';
 
 // Portrait, full screen, like a phone app. Both fullscreen and the orientation lock need a user
 // gesture, and the lock needs fullscreen; when the user leaves fullscreen the next tap brings it
@@ -11,8 +11,15 @@ import { onFirstGesture } from './gesture_unlock.ts';
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
 let locked = false;
+/** The request under way: a tap while it runs must not ask a second time (the browser refuses it). */
+let entering: Promise<void> | null = null;
 
-async function enterImmersive(): Promise<void> {
+function enterImmersive(): Promise<void> {
+  entering ??= requestImmersive().finally(() => (entering = null));
+  return entering;
+}
+
+async function requestImmersive(): Promise<void> {
   const root = document.documentElement;
   if (!document.fullscreenElement && root.requestFullscreen && document.fullscreenEnabled !== false) {
     try {
@@ -61,12 +68,15 @@ function updateRotation(): void {
 }
 
 export function installScreenShell(): void {
-  onFirstGesture(enterImmersive);
-  // After the user leaves fullscreen, the next tap asks for it again.
+  // Last of the first tap's unlocks: asked for earlier, fullscreen would spend WebKit's user
+  // activation before the sound could start.
+  onFirstGesture('screen', enterImmersive);
+  // After the user leaves fullscreen, the next tap asks for it again. The first tap is the start
+  // curtain's, which asks in its own order.
   document.addEventListener(
     'click',
     () => {
-      if (!document.fullscreenElement) void enterImmersive();
+      if (gestureHappened() && !document.fullscreenElement) void enterImmersive();
     },
     { capture: true, passive: true },
   );

@@ -8,18 +8,23 @@ import {
   voice,
   type StandInOptions,
 } from '../../test/fakes/chrome_like_speech.ts';
+import { WebKitLikeSynth } from '../../test/fakes/webkit_like_speech.ts';
 import { runGestureUnlocks } from './gesture_unlock.ts';
 import type { TtsEventHandlers } from './tts_engine.ts';
 import { installSpeechUnlock, WebTtsEngine, type WebTtsOptions } from './web_tts_engine.ts';
 
 function engineOver(options: StandInOptions = {}, engineOptions: WebTtsOptions = {}) {
-  const synth = new ChromeLikeSynth(options);
+  return engineOn(new ChromeLikeSynth(options), engineOptions);
+}
+
+function engineOn<S extends ChromeLikeSynth | WebKitLikeSynth>(synth: S, engineOptions: WebTtsOptions = {}) {
   const engine = new WebTtsEngine({
     synth,
     createUtterance: (text) => new StandInUtterance(text),
     voiceWaitMs: 500,
     voicePollMs: 20,
     stopSettleMs: 200,
+    speakingPollMs: 20,
     ...engineOptions,
   });
   const events: string[] = [];
@@ -184,6 +189,63 @@ describe('WebTtsEngine speaking', () => {
     await engine.speak('hello');
     expect(synth.spoken).toHaveLength(1);
     expect(events).toEqual([]);
+  });
+});
+
+describe('a WebKit-like engine whose end events go missing', () => {
+  const webkitEngine = async () => {
+    const over = engineOn(new WebKitLikeSynth({ voices: phoneVoices, lineMs: 60 }));
+    await over.engine.awaitSpeakCompletion(true);
+    return over;
+  };
+
+  it('hands the next line over only after the last one has really ended, so that it ends too', async () => {
+    const { engine, events, synth } = await webkitEngine();
+    const startedAt = performance.now();
+    await engine.speak('first');
+    // Handed over at once, the second line would never end; the first line's end is also late.
+    await engine.speak('right after');
+    await engine.speak('and again');
+    expect(performance.now() - startedAt).toBeLessThan(1500);
+    expect(events).toEqual(['start', 'completion', 'start', 'completion', 'start', 'completion']);
+    expect(synth.speaking).toBe(false);
+  });
+
+  it('ignores the second end and the "canceled" error cancel() sends for lines long over', async () => {
+    const { engine, events } = await webkitEngine();
+    await engine.speak('one');
+    await engine.speak('two');
+    const third = engine.speak('three');
+    await expect.poll(() => events.length).toBe(5);
+    await engine.stop();
+    await third;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(events).toEqual(['start', 'completion', 'start', 'completion', 'start', 'cancel']);
+  });
+
+  it('ends lines queued before the one that starts, in order', async () => {
+    const { engine, events } = await webkitEngine();
+    await engine.awaitSpeakCompletion(false);
+    const handed = [engine.speak('a'), engine.speak('b'), engine.speak('c')];
+    await Promise.all(handed);
+    await expect.poll(() => events.length, { timeout: 2000 }).toBe(6);
+    expect(events).toEqual(['start', 'completion', 'start', 'completion', 'start', 'completion']);
+  });
+});
+
+describe('a browser with speechSynthesis but no voice at all', () => {
+  it('counts every language as missing and says nothing, at once, after the voice wait', async () => {
+    const { engine, synth, events } = engineOver({ voices: [] }, { voiceWaitMs: 100 });
+    const speech = new SpeechService(engine);
+    await speech.init();
+    expect(await speech.setLanguage(AppLang.hi)).toBe(false);
+    expect(await engine.isLanguageAvailable('en-US')).toBe(false);
+    const startedAt = performance.now();
+    await speech.speak('hello');
+    expect(performance.now() - startedAt).toBeLessThan(50);
+    expect(synth.spoken).toEqual([]);
+    expect(events).toEqual([]);
+    expect(speech.talking.value).toBe(false);
   });
 });
 

@@ -27,6 +27,10 @@ export interface Synth {
   cancel(): void;
   resume(): void;
   readonly paused: boolean;
+  /** A line is being spoken (or is paused mid-line). */
+  readonly speaking?: boolean;
+  /** Lines are waiting behind the one being spoken. */
+  readonly pending?: boolean;
   addEventListener?(type: 'voiceschanged', listener: () => void): void;
   removeEventListener?(type: 'voiceschanged', listener: () => void): void;
 }
@@ -41,6 +45,8 @@ export interface WebTtsOptions {
   voicePollMs?: number;
   /** How long `stop` waits for the browser to report the cut-off before settling it itself. */
   stopSettleMs?: number;
+  /** How often `speaking` is looked at while a line runs (WebKit may never fire its `end`). */
+  speakingPollMs?: number;
 }
 
 /** Locale tags compare as lower case with hyphens: Android reports "en_IN". */
@@ -97,7 +103,21 @@ interface LiveUtterance {
   silence(): void;
   /** Treats the utterance as cut off if the browser has not reported it yet. */
   cutOff(): void;
+  /** The browser is done with it, reported or not: ended, or cut off if it was being stopped. */
+  over(): void;
+  /** The browser started it, or was seen busy while it was live. */
+  begun: boolean;
+  /** Settles when the browser reports its end or error, even after the line was counted over. */
+  readonly heard: Promise<void>;
 }
+
+/** How long a new line waits for the late end event of a line counted over without one. */
+const lateEndWaitMs = 500;
+/**
+ * A line handed to WebKit within moments of the previous line's end event (even from inside that
+ * event) starts but never ends, and leaves `speaking` stuck on: lines keep this gap.
+ */
+const gapAfterEndMs = 150;
 
 export class WebTtsEngine implements TtsEngine {
   private readonly synth: Synth | null;
@@ -105,6 +125,12 @@ export class WebTtsEngine implements TtsEngine {
   private readonly voiceWaitMs: number;
   private readonly voicePollMs: number;
   private readonly stopSettleMs: number;
+  private readonly speakingPollMs: number;
+  private speakingPoll: ReturnType<typeof setInterval> | undefined;
+  private voiceWaitOver = false;
+  /** The report still owed by a line counted over because the browser stopped speaking. */
+  private owedReport: Promise<void> | null = null;
+  private lastReportAt = -Infinity;
 
   private handlers: TtsEventHandlers | null = null;
   private waitForEnd = false;
@@ -124,6 +150,7 @@ export class WebTtsEngine implements TtsEngine {
     this.voiceWaitMs = options.voiceWaitMs ?? 3000;
     this.voicePollMs = options.voicePollMs ?? 250;
     this.stopSettleMs = options.stopSettleMs ?? 300;
+    this.speakingPollMs = options.speakingPollMs ?? 250;
   }
 
   async awaitSpeakCompletion(wait: boolean): Promise<void> {
@@ -165,6 +192,9 @@ export class WebTtsEngine implements TtsEngine {
     const synth = this.synth;
     // Nothing to say; Chrome on Linux even fails an empty line and then hangs its speech server.
     if (!synth || text.trim() === '') return Promise.resolve();
+    // A browser with no voice at all (Firefox without any installed) takes the line and never
+    // reports on it: the line is shown, not spoken.
+    if (this.voiceWaitOver && synth.getVoices().length === 0) return Promise.resolve();
     const utterance = this.createUtterance(text);
     if (this.tag) utterance.lang = this.tag;
     utterance.voice = this.voice;
@@ -194,29 +224,79 @@ export class WebTtsEngine implements TtsEngine {
         }
       };
       utterance.addEventListener('start', () => {
-        if (!settled && !silenced) this.handlers?.onStart();
+        if (settled) return;
+        entry.begun = true;
+        // Lines are spoken in order: any line handed over before this one is over, reported or not.
+        for (const [earlier, other] of this.live) {
+          if (earlier === utterance) break;
+          other.over();
+        }
+        if (!silenced) this.handlers?.onStart();
       });
-      utterance.addEventListener('end', () => settle(null, false));
+      let markHeard = () => {};
+      const heard = new Promise<void>((done) => (markHeard = done)).then(() => {
+        this.lastReportAt = performance.now();
+      });
+      utterance.addEventListener('end', () => {
+        markHeard();
+        settle(null, false);
+      });
       utterance.addEventListener('error', (event) => {
+        markHeard();
         const code = (event as Event & { error?: string }).error ?? '';
         if (cutOffCodes.has(code)) settle(null, true);
         else settle(code || 'speech failed', false);
       });
-      this.live.set(utterance, {
+      const entry: LiveUtterance = {
         reported,
         silence: () => (silenced = true),
         cutOff: () => settle(null, true),
-      });
+        over: () => {
+          if (settled) return;
+          // WebKit sends the end event a moment after `speaking` falls; a line handed over before
+          // it arrives never ends itself.
+          this.owedReport = heard;
+          void heard.then(() => {
+            if (this.owedReport === heard) this.owedReport = null;
+          });
+          settle(null, silenced);
+        },
+        begun: false,
+        heard,
+      };
+      this.live.set(utterance, entry);
 
-      try {
-        // A synthesiser left paused (Chrome after the page was hidden) would queue the line silently.
-        if (synth.paused) synth.resume();
-        synth.speak(utterance);
-      } catch (error) {
-        settle(error instanceof Error ? error.message : String(error), false);
+      const handOver = () => {
+        if (settled) return;
+        try {
+          // A synthesiser left paused (Chrome after the page was hidden) would queue the line silently.
+          if (synth.paused) synth.resume();
+          synth.speak(utterance);
+        } catch (error) {
+          settle(error instanceof Error ? error.message : String(error), false);
+          return;
+        }
+        this.watchSpeaking();
+        if (!waitForEnd) resolve();
+      };
+      const afterGap = () => {
+        const gap = this.lastReportAt + gapAfterEndMs - performance.now();
+        if (gap > 0) setTimeout(handOver, gap);
+        else handOver();
+      };
+      const owed = this.owedReport;
+      if (!owed) {
+        afterGap();
         return;
       }
-      if (!waitForEnd) resolve();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      void Promise.race([owed, new Promise<void>((done) => (timer = setTimeout(done, lateEndWaitMs)))]).then(
+        () => {
+          clearTimeout(timer);
+          this.owedReport = null;
+          afterGap();
+        },
+      );
     });
   }
 
@@ -225,6 +305,9 @@ export class WebTtsEngine implements TtsEngine {
     if (!synth) return;
     // In the order handed over: the first is the line the browser is speaking (or about to).
     const [speaking, ...queued] = this.live.values();
+    // Nothing to cut off: a cancel now would only make WebKit report its last line over again, and
+    // a line started amid those late events never ends.
+    if (!speaking && synth.speaking === false && !synth.pending) return;
     synth.cancel();
     if (!speaking) return;
     speaking.silence();
@@ -241,12 +324,36 @@ export class WebTtsEngine implements TtsEngine {
     speaking.cutOff();
   }
 
+  /**
+   * WebKit may never fire `end` for a line spoken right after another, but its `speaking` and
+   * `pending` flags stay right: while lines are live, a browser that is no longer speaking has
+   * ended them all.
+   */
+  private watchSpeaking(): void {
+    const synth = this.synth;
+    if (!synth || typeof synth.speaking !== 'boolean' || this.speakingPoll !== undefined) return;
+    this.speakingPoll = setInterval(() => {
+      const busy = synth.speaking || synth.pending;
+      // Only a line the browser has taken up can be over: one it never began is left to the caller's
+      // time limit rather than ended before a slow engine gets to it.
+      for (const entry of [...this.live.values()]) {
+        if (busy) entry.begun = true;
+        else if (entry.begun) entry.over();
+      }
+      if (this.live.size === 0) {
+        clearInterval(this.speakingPoll);
+        this.speakingPoll = undefined;
+      }
+    }, this.speakingPollMs);
+  }
+
   /** Resolves once the browser has a voice list, or after the wait (a browser with no voices at all). */
   private loadVoices(): Promise<void> {
     const synth = this.synth;
     if (!synth) return Promise.resolve();
     this.voicesLoaded ??= new Promise<void>((resolve) => {
       if (synth.getVoices().length > 0) {
+        this.voiceWaitOver = true;
         resolve();
         return;
       }
@@ -257,6 +364,7 @@ export class WebTtsEngine implements TtsEngine {
         clearInterval(poll);
         clearTimeout(limit);
         synth.removeEventListener?.('voiceschanged', check);
+        this.voiceWaitOver = true;
         resolve();
       };
       const poll = setInterval(check, this.voicePollMs);
@@ -288,5 +396,5 @@ let unlockInstalled = false;
 export function installSpeechUnlock(): void {
   if (unlockInstalled) return;
   unlockInstalled = true;
-  onFirstGesture(() => unlockSpeech());
+  onFirstGesture('speech', () => unlockSpeech());
 }

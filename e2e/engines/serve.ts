@@ -1,0 +1,77 @@
+import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+// Serves the production build for the engine walks, with the probe loaded first in the page, and
+// the temporary files check (/__temp_files_check.js) for a walk to load into the page.
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.wav': 'audio/wav',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+/** One test script, with what it imports, as a classic script for any engine. */
+async function bundle(entry: string): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: join(root, entry), formats: ['iife'], name: 'zumblyCheck' },
+    },
+  });
+  const [result] = Array.isArray(output) ? output : [output];
+  if (!('output' in result)) throw new Error('probe build gave no output');
+  return result.output[0].type === 'chunk' ? result.output[0].code : '';
+}
+
+export async function serveBuild(port: number): Promise<Server> {
+  const dist = join(root, 'dist');
+  const scripts: Record<string, string> = {
+    '/__probe.js': await bundle('e2e/engines/probe.ts'),
+    '/__temp_files_check.js': await bundle('e2e/engines/temp_files_check.ts'),
+  };
+  const server = createServer((request, response) => {
+    void (async () => {
+      const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+      if (path in scripts) {
+        response.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
+        response.end(scripts[path]);
+        return;
+      }
+      const file = normalize(join(dist, path === '/' ? 'index.html' : path));
+      if (!file.startsWith(dist)) {
+        response.writeHead(403).end();
+        return;
+      }
+      try {
+        let body: Buffer | string = await readFile(file);
+        if (file.endsWith('index.html')) {
+          body = body.toString().replace('<head>', '<head><script src="/__probe.js"></script>');
+        }
+        response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+        response.end(body);
+      } catch {
+        response.writeHead(404).end();
+      }
+    })();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  return server;
+}

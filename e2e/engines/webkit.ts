@@ -1,0 +1,131 @@
+import { spawn } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import { Builder, Capabilities, Origin, type WebDriver } from 'selenium-webdriver';
+import { AppLang, Phrase, Phrases } from '../../src/l10n/phrases.ts';
+import { bubbleText, clickOn, newcomersWalk, waitFor, type EngineDriver, type Step } from './walk.ts';
+
+// WebKitGTK through its WebDriver, on a virtual X screen of a phone's size at twice the pixels.
+// MiniBrowser needs `--automation` to be driven and `--full-screen` for a window without chrome.
+
+export const webkitDriverPath = process.env.WEBKIT_DRIVER_PATH ?? 'WebKitWebDriver';
+export const miniBrowserPath =
+  process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function webkitDriver(driver: WebDriver): EngineDriver {
+  const at = (x: number, y: number) => ({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT });
+  return {
+    name: 'webkit',
+    open: (url) => driver.get(url),
+    // WebKit's driver hands back a returned promise as null: wait for it in the page instead.
+    evaluate: async <T>(expression: string) => {
+      const answer = await driver.executeAsyncScript<{ value?: T; error?: string }>(`
+        const done = arguments[arguments.length - 1];
+        Promise.resolve()
+          .then(() => (${expression}))
+          .then((value) => done({ value }), (error) => done({ error: String(error) }));`);
+      if (answer.error !== undefined) throw new Error(answer.error);
+      return answer.value as T;
+    },
+    click: (x, y) => driver.actions({ async: true }).move(at(x, y)).click().perform(),
+    hold: (x, y, ms) => driver.actions({ async: true }).move(at(x, y)).press().pause(ms).release().perform(),
+    screenshot: async (file) => writeFile(file, await driver.takeScreenshot(), 'base64'),
+  };
+}
+
+/**
+ * WebKit's own speech (it has English voices here): a line spoken right after another may fire
+ * `start` and never `end`. The greeting and the line after it must each end with the speech, not
+ * wait out the 12 s limit on a line.
+ */
+async function realSpeech(driver: EngineDriver, baseUrl: string, step: Step): Promise<void> {
+  await driver.open(`${baseUrl}/?seed=mic:false&speech=own`);
+  await clickOn(driver, '[aria-label="Tap to play"]');
+  await waitFor(
+    'greeting bubble',
+    () => bubbleText(driver),
+    (t) => t === 'Hello! I am Minnu!',
+  );
+  const greetedAt = Date.now();
+  const letsPlay = Phrases.linesOf(Phrase.letsPlay, AppLang.en);
+  await waitFor(
+    'the line after the greeting',
+    () => bubbleText(driver),
+    (t) => letsPlay.includes(t),
+    11_000,
+  );
+  await waitFor(
+    'both lines over',
+    () => bubbleText(driver),
+    (t) => t === '',
+    11_000,
+  );
+  const seconds = (Date.now() - greetedAt) / 1000;
+  if (seconds > 11) throw new Error(`greeting and the next line took ${seconds.toFixed(1)} s`);
+  step(`own speech: greeting and the next line over in ${seconds.toFixed(1)} s`);
+}
+
+/** Starts WebKit's driver on `driverPort` under a virtual screen, walks, and stops everything. */
+export async function runWebKit(
+  driverPort: number,
+  env: Record<string, string>,
+  baseUrl: string,
+  shots: string,
+  step: Step,
+): Promise<void> {
+  // Its own process group, so the virtual screen and the driver stop together.
+  const server = spawn(
+    'xvfb-run',
+    ['-a', '-s', '-screen 0 780x1688x24', webkitDriverPath, `--port=${driverPort}`],
+    { env: { ...process.env, ...env, GDK_SCALE: '2' }, stdio: 'ignore', detached: true },
+  );
+  const stopServer = () => {
+    try {
+      if (server.pid) process.kill(-server.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  };
+  let driver: WebDriver | null = null;
+  try {
+    const capabilities = new Capabilities({
+      browserName: 'MiniBrowser',
+      'webkitgtk:browserOptions': { binary: miniBrowserPath, args: ['--automation', '--full-screen'] },
+    });
+    for (let i = 0; !driver; i++) {
+      try {
+        driver = await new Builder()
+          .usingServer(`http://127.0.0.1:${driverPort}`)
+          .withCapabilities(capabilities)
+          .build();
+        await driver.getSession();
+      } catch (error) {
+        driver = null;
+        if (i > 40 || server.exitCode !== null) throw error;
+        await sleep(250);
+      }
+    }
+    await driver.manage().window().setRect({ width: 390, height: 844 });
+    step(`WebKit ${(await driver.getCapabilities()).get('browserVersion') ?? ''}`);
+    const engine = webkitDriver(driver);
+    await newcomersWalk(engine, baseUrl, shots, step);
+    const temp = await engine.evaluate<{
+      store: string;
+      faults: string[];
+    }>(`new Promise((resolve, reject) => {
+      const script = document.createElement('script');
+      script.src = '/__temp_files_check.js';
+      script.onload = () => resolve(window.__tempFilesCheck);
+      script.onerror = () => reject(new Error('temporary files check did not load'));
+      document.head.append(script);
+    })`);
+    if (temp.faults.length > 0)
+      throw new Error(`temporary files in ${temp.store}: ${temp.faults.join('; ')}`);
+    step(`temporary files work (kept in ${temp.store})`);
+    await realSpeech(engine, baseUrl, step);
+  } finally {
+    await driver?.quit().catch(() => undefined);
+    stopServer();
+  }
+}
