@@ -56,15 +56,11 @@ const overlap = (a: Box, b: Box) =>
   Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 &&
   Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
 
-// Until the first tap's unlock asks for fullscreen only once, Chromium warns about the second ask.
-const knownStartUpWarning = /requestFullscreen.*user gesture/;
-
 function collectConsole(page: Page): string[] {
   const noise: string[] = [];
   page.on('pageerror', (e) => noise.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
-    if ((m.type() === 'error' || m.type() === 'warning') && !knownStartUpWarning.test(m.text()))
-      noise.push(`${m.type()}: ${m.text()}`);
+    if (m.type() === 'error' || m.type() === 'warning') noise.push(`${m.type()}: ${m.text()}`);
   });
   return noise;
 }
