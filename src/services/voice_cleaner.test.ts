@@ -215,9 +215,8 @@ function cleanFrameByFrame(speech: Float32Array, noise: Float32Array): Float32Ar
     for (let k = 0; k < 257; k++) power[i * 257 + k] = re[k] ** 2 + im[k] ** 2;
   }
   const estimate = VoiceCleaner.percentile(power, frames);
-  let background: Float64Array | null = null;
   if (noise.length >= 1024) {
-    background = new Float64Array(257);
+    const background = new Float64Array(257);
     let segments = 0;
     for (let start = 0; start + 512 <= noise.length; start += 256, segments++) {
       const re = Float64Array.from({ length: 512 }, (_, j) => noise[start + j] * window[j]);
