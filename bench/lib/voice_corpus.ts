@@ -3,7 +3,7 @@
 // Files are made once into the system's temporary folder; without the tools the corpus is the
 // synthetic part alone and the anchor is left out.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readWav } from '../../src/platform/wav_reader.ts';
@@ -99,8 +99,9 @@ export function soxShift(
   pitch: number,
   speed: number,
 ): { samples: Float32Array; ms: number } {
-  const from = join(folder, 'anchor-in.f32');
-  const to = join(folder, 'anchor-out.f32');
+  // Named per process: two benches at once must not read each other's files.
+  const from = join(folder, `anchor-${process.pid}-in.f32`);
+  const to = join(folder, `anchor-${process.pid}-out.f32`);
   writeFileSync(from, new Uint8Array(input.buffer, input.byteOffset, input.byteLength));
   const raw = ['-t', 'f32', '-c', '1'];
   const started = performance.now();
@@ -124,6 +125,8 @@ export function soxShift(
   ]);
   const ms = performance.now() - started;
   const bytes = readFileSync(to);
+  rmSync(from);
+  rmSync(to);
   const samples = new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
   return { samples, ms };
 }
