@@ -1,5 +1,5 @@
-// Background worker for one utterance: cleans it, makes its clip file and hands both back with
-// their buffers moved, not copied. A failure surfaces as the worker's error event.
+// Background worker for one utterance: cleans it, makes its clip file and hands both back. A
+// failure surfaces as the worker's error event.
 import { repeatClip, type RepeatClip } from './repeat_clip.ts';
 import { VoiceCleaner } from './voice_cleaner.ts';
 
@@ -21,5 +21,7 @@ const scope = self as unknown as WorkerScope;
 scope.onmessage = (event) => {
   const { speech, noise } = event.data;
   const clip = repeatClip(VoiceCleaner.clean(speech, noise));
-  scope.postMessage(clip, [clip.wav.buffer, clip.samples.buffer]);
+  // Only the samples' buffer is moved: moving the WAV image's too made the answer arrive tens of
+  // milliseconds later in Chromium, while copying its few hundred kilobytes costs next to nothing.
+  scope.postMessage(clip, [clip.samples.buffer]);
 };
