@@ -1,10 +1,15 @@
 // Listen-and-repeat signal processing on Node: the 512-point FFT against fft.js, cleaning an
-// 8-second utterance, and the high-pass filter plus speech detector over one second of audio.
+// 8-second utterance, the high-pass filter plus speech detector over one second of audio, and the
+// quality and cost of the voice styles' pitch and speed change beside sox's on the same corpus.
 import FFT from 'fft.js';
 import { seededRandom } from '../src/core/random.ts';
 import { HighPass, SpeechDetector } from '../src/services/speech_detector.ts';
 import { Fft, VoiceCleaner } from '../src/services/voice_cleaner.ts';
+import { VoiceStyle } from '../src/models/voice_style.ts';
+import { shiftVoice } from '../src/platform/voice_shift.ts';
 import { readWavFixture } from '../test/fixtures.ts';
+import { alignment, amplitudeRipple, harmonicToNoise, logSpectralDistance } from '../test/voice_metrics.ts';
+import { soxAvailable, soxShift, voiceCorpus } from './lib/voice_corpus.ts';
 
 /**
  * Operations per second of each contender, measured in alternating rounds of about `ms`
@@ -92,7 +97,9 @@ for (let i = 0; i < speech.length; i++) {
 const noise = Float32Array.from({ length: 19200 }, () => 0.01 * (random() * 2 - 1));
 const cleanMs = medianMs(() => VoiceCleaner.clean(speech, noise), 31);
 console.log('VoiceCleaner.clean, 8 s utterance (128 000 samples, 502 frames)');
-console.log(`  median      ${fmt(cleanMs, 2).padStart(12)} ms    (goal under 25 ms)`);
+console.log(
+  `  median      ${fmt(cleanMs, 2).padStart(12)} ms    (goal at most 10 ms: ${cleanMs <= 10 ? 'met' : 'NOT MET'})`,
+);
 console.log(`  real time × ${fmt(8000 / cleanMs).padStart(12)}       (goal over 300)`);
 
 // 3. High-pass filter and detector over one second of the spoken fixture, as the service feeds them.
@@ -119,3 +126,69 @@ const detectUs =
   ) * 1000;
 console.log('HighPass + SpeechDetector, 1 s of audio (16 000 samples, 50 frames)');
 console.log(`  median      ${fmt(detectUs, 1).padStart(12)} µs    (goal under 500 µs)`);
+
+// 4. The voice styles: round trip (shift by pitch and speed, then by their inverses, at 16 kHz)
+// against the input, a steady 250 Hz vowel played at 48 kHz, and the time to shift 8 s to 48 kHz.
+const corpus = voiceCorpus();
+const vowel = corpus.find((c) => c.name === 'vowel-250')!.samples;
+const spokenClips = corpus.filter((c) => !c.name.startsWith('vowel') && !c.name.startsWith('tone'));
+const utterance = new Float32Array(8 * rate);
+const source = spokenClips.length ? spokenClips.map((c) => c.samples) : [vowel];
+for (let at = 0, k = 0; at < utterance.length; k++) {
+  const part = source[k % source.length]!.subarray(0, utterance.length - at);
+  utterance.set(part, at);
+  at += part.length;
+}
+const roundTripFiles = corpus.filter((c) => c.name !== 'vowel-250');
+const db = (x: number) => `${fmt(x, 1)} dB`;
+console.log(
+  `Voice styles on ${roundTripFiles.length} clips (${roundTripFiles.map((c) => c.name).join(', ')}), ` +
+    (soxAvailable ? "beside sox's one-pass tempo -s + speed + rate -v" : 'sox not installed: no anchor'),
+);
+for (const style of VoiceStyle.values) {
+  const { playbackPitch: p, playbackSpeed: s } = style;
+  const band = 0.9 * 8000 * Math.min(p, 1 / p);
+  const lsd = (trip: (x: Float32Array) => Float32Array) =>
+    roundTripFiles.map(({ samples }) => {
+      const back = trip(samples);
+      return logSpectralDistance(samples, back, rate, 100, band, alignment(samples, back, 800));
+    });
+  const ours = lsd((x) => shiftVoice(shiftVoice(x, rate, rate, p, s), rate, rate, 1 / p, 1 / s));
+  const oursVowel = shiftVoice(vowel, rate, 48000, p, s);
+  const shiftMs = medianMs(() => shiftVoice(utterance, rate, 48000, p, s), 9, 2);
+  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+  const hnr = harmonicToNoise(oursVowel, 48000, 250 * p);
+  const ripple = amplitudeRipple(oursVowel, 48000, 250 * p);
+  console.log(`  ${style.name}`);
+  const goals = [
+    `HNR ≥ 80 dB: ${hnr >= 80 ? 'met' : 'NOT MET'}`,
+    `ripple ≤ −60 dB: ${ripple <= -60 ? 'met' : 'NOT MET'}`,
+  ];
+  if (soxAvailable) {
+    const anchor = lsd(
+      (x) => soxShift(soxShift(x, rate, rate, p, s).samples, rate, rate, 1 / p, 1 / s).samples,
+    );
+    const worse = ours.filter((v, i) => v > anchor[i]!).length;
+    const soxVowel = soxShift(vowel, rate, 48000, p, s).samples;
+    const soxMs = soxShift(utterance, rate, 48000, p, s).ms;
+    console.log(
+      `    round-trip log-spectral distance  ours ${db(mean(ours))}   sox ${db(mean(anchor))}   ours worse in ${worse} of ${ours.length} clips`,
+    );
+    console.log(
+      `    vowel 250 Hz at 48 kHz            HNR ours ${db(hnr)}   sox ${db(harmonicToNoise(soxVowel, 48000, 250 * p))};` +
+        ` ripple ours ${db(ripple)}   sox ${db(amplitudeRipple(soxVowel, 48000, 250 * p))}`,
+    );
+    console.log(
+      `    8 s to 48 kHz                     ours ${fmt(shiftMs, 1)} ms on Node   sox ${fmt(soxMs, 1)} ms (a process, start-up included)`,
+    );
+    goals.push(`round trip no worse than sox: ${mean(ours) <= mean(anchor) ? 'met' : 'NOT MET'}`);
+  } else {
+    console.log(`    round-trip log-spectral distance  ours ${db(mean(ours))}`);
+    console.log(`    vowel 250 Hz at 48 kHz            HNR ours ${db(hnr)}; ripple ours ${db(ripple)}`);
+    console.log(`    8 s to 48 kHz                     ours ${fmt(shiftMs, 1)} ms on Node`);
+  }
+  goals.push(
+    `8 s shift ≤ 30 ms: ${shiftMs <= 30 ? 'met' : 'NOT MET'} (the worker's own figure: repeat bench)`,
+  );
+  console.log(`    goals: ${goals.join('; ')}`);
+}

@@ -79,6 +79,31 @@ describe('WebClipPlayer', () => {
     expect(sources).toBe(0);
   });
 
+  it('handed the samples with the path, shapes them at once without reading the file, once', async () => {
+    const files = new MemoryTempFiles();
+    const shifts: number[] = [];
+    const context = new OfflineAudioContext(1, 44100, 44100);
+    const player = new WebClipPlayer(files, {
+      context: () => context,
+      destination: (c) => (connected(), c.destination),
+      shifter: async (samples, _in, _out, pitch) => (shifts.push(pitch), samples.map((v) => v * pitch)),
+    });
+    await player.setPitch(2);
+    const samples = Float32Array.of(0.25, -0.5);
+    // No file at that path: the player must not need it.
+    await player.setFilePath('tmp/repeat_0.wav', { sampleRate: 16000, samples });
+    expect(shifts).toEqual([2]);
+    const rendered = await render(player, context);
+    expect(Array.from(rendered.subarray(0, 3))).toEqual([0.5, -1, 0]);
+    expect(shifts).toEqual([2]);
+    // A change of pitch after the load shapes the clip again for the new pitch.
+    await player.setPitch(1.5);
+    const played = player.play();
+    await player.stop();
+    await played;
+    expect(shifts).toEqual([2, 1.5]);
+  });
+
   it('fails to load a missing file', async () => {
     const player = new WebClipPlayer(new MemoryTempFiles(), {
       context: () => new OfflineAudioContext(1, 1, 44100),

@@ -5,8 +5,13 @@ import { WorkerShifter, type VoiceShifter } from './voice_shifter.ts';
 
 /** Plays one sound file at a time with its pitch and speed set independently. */
 export interface ClipPlayer {
-  /** Loads the file; completes once it is ready to play. Stops anything playing. */
-  setFilePath(path: string): Promise<void>;
+  /**
+   * Loads the file; completes once it is ready to play. Stops anything playing. `contents`, when
+   * given, are the samples the file holds, exactly as a reader would read them: the player may
+   * take them instead of reading the file back, and get the clip ready for the current pitch and
+   * speed at once.
+   */
+  setFilePath(path: string, contents?: DecodedClip): Promise<void>;
   /** Pitch factor: 2 is an octave up. */
   setPitch(pitch: number): Promise<void>;
   /** Speed factor: 2 plays in half the time. */
@@ -45,7 +50,7 @@ export class WebClipPlayer implements ClipPlayer {
   private clip: DecodedClip | null = null;
   private pitch = 1;
   private speed = 1;
-  private prepared: { key: string; buffer: AudioBuffer | null } | null = null;
+  private prepared: { key: string; buffer: Promise<AudioBuffer | null> } | null = null;
   private playing: Playing | null = null;
   /** Aborted by every load, stop and play, so a play still being prepared knows it was overtaken. */
   private latest = new AbortController();
@@ -68,10 +73,16 @@ export class WebClipPlayer implements ClipPlayer {
     }
   }
 
-  async setFilePath(path: string): Promise<void> {
+  async setFilePath(path: string, contents?: DecodedClip): Promise<void> {
     this.stopNow();
     this.clip = null;
     this.prepared = null;
+    if (contents) {
+      this.clip = contents;
+      // Shaped on the worker while the caller finishes writing the file; `play` waits for it.
+      this.render(this.context(), contents).catch(() => undefined);
+      return;
+    }
     const bytes = await this.files.read(path);
     this.clip = readWav(bytes) ?? (await this.decodeOther(bytes));
   }
@@ -147,24 +158,31 @@ export class WebClipPlayer implements ClipPlayer {
     playing.done();
   }
 
-  /** The clip shifted for the current pitch and speed, kept until one of them or the clip changes. */
-  private async render(context: BaseAudioContext, clip: DecodedClip): Promise<AudioBuffer | null> {
+  /**
+   * The clip shifted for the current pitch and speed, kept until one of them or the clip changes;
+   * a call while it is still being made waits for the same result.
+   */
+  private render(context: BaseAudioContext, clip: DecodedClip): Promise<AudioBuffer | null> {
     const key = `${this.pitch}/${this.speed}/${context.sampleRate}`;
-    if (this.prepared?.key === key) return this.prepared.buffer;
-    const samples = await this.shifter(
+    if (this.prepared?.key === key && this.clip === clip) return this.prepared.buffer;
+    const buffer = this.shifter(
       clip.samples,
       clip.sampleRate,
       context.sampleRate,
       this.pitch,
       this.speed,
-    );
-    let buffer: AudioBuffer | null = null;
-    if (samples.length > 0) {
-      buffer = context.createBuffer(1, samples.length, context.sampleRate);
-      buffer.copyToChannel(samples as Float32Array<ArrayBuffer>, 0);
-    }
-    // Only for the clip it was made from: a load meanwhile has cleared it.
-    if (this.clip === clip) this.prepared = { key, buffer };
+    ).then((samples) => {
+      if (samples.length === 0) return null;
+      const made = context.createBuffer(1, samples.length, context.sampleRate);
+      made.copyToChannel(samples as Float32Array<ArrayBuffer>, 0);
+      return made;
+    });
+    const prepared = { key, buffer };
+    // Only for the clip it was made from: a load meanwhile has cleared it. A failure is not kept.
+    if (this.clip === clip) this.prepared = prepared;
+    buffer.catch(() => {
+      if (this.prepared === prepared) this.prepared = null;
+    });
     return buffer;
   }
 

@@ -1,3 +1,4 @@
+import type { RepeatClip } from '../services/repeat_clip.ts';
 import type { CleanRequest } from '../services/voice_cleaner.worker.ts';
 import type { RepeatFacilities } from '../services/repeat_service.ts';
 import { WebAudioRecorder } from './audio_recorder.ts';
@@ -22,9 +23,9 @@ function warmUpRequest() {
   return { data: { speech, noise } as CleanRequest, transfer: [speech.buffer, noise.buffer] };
 }
 
-/** The voice cleaner on a module worker of its own for each utterance. */
+/** The voice cleaner, and the clip file made from its result, on a module worker of its own for each utterance. */
 export function voiceCleanerRunner(): RepeatFacilities['cleaner'] {
-  return new WorkerRunner<[Float32Array, Float32Array], Float32Array>(
+  return new WorkerRunner<[Float32Array, Float32Array], RepeatClip>(
     () => new Worker(new URL('../services/voice_cleaner.worker.ts', import.meta.url), { type: 'module' }),
     (speech, noise) => {
       const request = { speech, noise } as CleanRequest;

@@ -1,7 +1,44 @@
 import { describe, expect, it } from 'vitest';
 import { VoiceStyle } from '../models/voice_style.ts';
 import { resample, shiftVoice, timeStretch } from './voice_shift.ts';
+import { SpliceFinder } from './splice_finder.ts';
 import { measuredFrequency, rms, tone } from '../../test/audio.ts';
+import { readWavFixture } from '../../test/fixtures.ts';
+import {
+  amplitudeRipple,
+  harmonicToNoise,
+  logSpectralDistance,
+  steadyVowel,
+} from '../../test/voice_metrics.ts';
+
+const styles = VoiceStyle.values.map((v) => [v.name, v.playbackPitch, v.playbackSpeed] as const);
+const spoken = readWavFixture('hello_clean.wav').samples;
+
+/** A voiced buzz in syllables whose pitch glides between 190 and 250 Hz. */
+function voicedBuzz(seconds: number): Float32Array {
+  const out = new Float32Array(Math.round(16000 * seconds));
+  let phase = 0;
+  for (let i = 0; i < out.length; i++) {
+    const t = i / 16000;
+    phase += (2 * Math.PI * (220 + 30 * Math.sin(2 * Math.PI * 3 * t))) / 16000;
+    let v = 0;
+    for (let h = 1; h <= 12; h++) v += Math.sin(h * phase) / h;
+    out[i] = 0.12 * (0.55 + 0.45 * Math.sin(2 * Math.PI * 4 * t)) * v;
+  }
+  return out;
+}
+
+function correlation(x: Float32Array, a: number, b: number, span: number): number {
+  let cross = 0;
+  let ea = 0;
+  let eb = 0;
+  for (let i = 0; i < span; i++) {
+    cross += x[a + i]! * x[b + i]!;
+    ea += x[a + i]! * x[a + i]!;
+    eb += x[b + i]! * x[b + i]!;
+  }
+  return ea > 0 && eb > 0 ? cross / Math.sqrt(ea * eb) : 0;
+}
 
 describe('shiftVoice', () => {
   it.each(VoiceStyle.values.map((v) => [v.name, v.playbackPitch, v.playbackSpeed]))(
@@ -51,10 +88,101 @@ describe('shiftVoice', () => {
     expect(timeStretch(new Float32Array(0), 1.5, 16000)).toHaveLength(0);
   });
 
+  it.each(styles)(
+    'keeps a steady 250 Hz vowel clean in the %s voice: harmonics 80 dB above the rest, level steady',
+    (_, pitch, speed) => {
+      const out = shiftVoice(steadyVowel(250, 16000, 1.5), 16000, 48000, pitch, speed);
+      expect(harmonicToNoise(out, 48000, 250 * pitch)).toBeGreaterThan(80);
+      expect(amplitudeRipple(out, 48000, 250 * pitch)).toBeLessThan(-60);
+    },
+  );
+
+  it('fades the last window out instead of stopping mid-wave', () => {
+    for (const factor of [1.3, 0.77]) {
+      const out = timeStretch(tone(300, 16000, 0.5), factor, 16000);
+      const n = out.length;
+      expect(Math.abs(out[n - 1]!)).toBeLessThan(1e-3);
+      expect(rms(out.subarray(n - 24))).toBeLessThan(0.02);
+      expect(rms(out.subarray(n - 800, n - 300)) / (0.5 / Math.SQRT2)).toBeCloseTo(1, 1);
+    }
+  });
+
   it('band-limits a rate reduction instead of folding the top down', () => {
     // Reading every 2.5th sample of a 7 kHz tone at 32 kHz would fold it to 5.8 kHz at 12.8 kHz.
     const out = resample(tone(7000, 32000, 0.2), 2.5);
     expect(rms(out.subarray(100, -100))).toBeLessThan(0.005);
     expect(rms(resample(tone(3000, 32000, 0.2), 2.5).subarray(100, -100))).toBeCloseTo(0.5 / Math.SQRT2, 1);
+  });
+});
+
+describe('resample', () => {
+  it.each([48000, 44100])('goes to %i Hz and back within 0.05 dB for every style', (rate) => {
+    for (const [, pitch] of styles) {
+      const step = (16000 * pitch) / rate;
+      const back = resample(resample(spoken, step), 1 / step);
+      expect(Math.abs(back.length - spoken.length)).toBeLessThanOrEqual(1);
+      expect(logSpectralDistance(spoken, back, 16000, 100, 6000)).toBeLessThan(0.05);
+    }
+  });
+
+  it('reads ratios that are no small fraction through the blended table alike', () => {
+    const step = Math.PI / 7;
+    const back = resample(resample(spoken, step), 1 / step);
+    expect(logSpectralDistance(spoken, back, 16000, 100, 6000)).toBeLessThan(0.05);
+  });
+});
+
+describe('SpliceFinder', () => {
+  const hop = 240;
+  const pad = 700;
+  const padded = (input: Float32Array) => {
+    const x = new Float32Array(input.length + 2 * pad);
+    x.set(input, pad);
+    return x;
+  };
+
+  /** Runs the search along a stretch by `factor`, as the shifter does, and each splice's shortfall. */
+  function shortfalls(input: Float32Array, factor: number): { best: number; gap: number }[] {
+    const x = padded(input);
+    const finder = new SpliceFinder(x, hop);
+    const result: { best: number; gap: number }[] = [];
+    let previous = 0;
+    for (let outStart = hop; outStart < input.length * factor; outStart += hop) {
+      const nominal = Math.round(outStart / factor);
+      const lo = Math.max(0, nominal - 200);
+      const hi = Math.max(lo, Math.min(nominal + 200, input.length - 1));
+      const template = pad + previous + hop;
+      const pos = finder.find(template, pad + lo, pad + hi, pad + Math.min(Math.max(nominal, lo), hi)) - pad;
+      let best = -1;
+      for (let p = lo; p <= hi; p++) best = Math.max(best, correlation(x, template, pad + p, hop));
+      result.push({ best, gap: best - correlation(x, template, pad + pos, hop) });
+      previous = pos;
+    }
+    return result;
+  }
+
+  it.each(styles)('takes no splice 0.05 below the best in range on voiced sound (%s)', (_, pitch, speed) => {
+    const buzz = shortfalls(voicedBuzz(2), pitch / speed);
+    expect(Math.max(...buzz.map((s) => s.gap))).toBeLessThan(0.05);
+    // In the spoken line, the voiced stretches: those whose best match is a close one.
+    const voiced = shortfalls(spoken, pitch / speed).filter((s) => s.best > 0.8);
+    expect(voiced.length).toBeGreaterThan(60);
+    expect(Math.max(...voiced.map((s) => s.gap))).toBeLessThan(0.05);
+  });
+
+  it('prefers the lag nearest the nominal position among equal matches', () => {
+    // Exactly periodic, so every lag a whole period away scores the same to the last bit.
+    const period = Float32Array.from({ length: 64 }, (_, i) => Math.sin(i / 3) + 0.3 * Math.cos(i));
+    const x = padded(Float32Array.from({ length: 8000 }, (_, i) => period[i % 64]!));
+    const finder = new SpliceFinder(x, hop);
+    const template = pad + 3000;
+    expect(finder.find(template, template - 190, template + 190, template + 10)).toBe(template);
+    expect(finder.find(template, template - 190, template + 190, template + 40)).toBe(template + 64);
+    expect(finder.find(template, template - 190, template + 190, template - 100)).toBe(template - 128);
+    // Silence matches everywhere equally: the nominal position stands.
+    const quiet = padded(new Float32Array(8000));
+    expect(new SpliceFinder(quiet, hop).find(template, template - 190, template + 190, template + 33)).toBe(
+      template + 33,
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { Polyphase } from './kaiser.ts';
+import { SpliceFinder } from './splice_finder.ts';
 
 // Pitch and speed of a clip changed independently, as the voice styles ask (a baby voice is 1.6 times
 // higher and 1.1 times faster). A plain rate change couples the two, so the clip is first
@@ -10,13 +11,16 @@ import { Polyphase } from './kaiser.ts';
 const WINDOW_SECONDS = 0.03;
 /** Wide enough to find a matching pitch period down to about 80 Hz. */
 const SEARCH_SECONDS = 0.0125;
-/** The coarse search looks at every fourth position and every fourth sample, then refines. */
-const COARSE = 4;
 
-const RESAMPLE_HALF_WIDTH = 24;
-const RESAMPLE_CUTOFF = 0.455;
-const RESAMPLE_ATTENUATION_DB = 70;
-const RESAMPLE_PHASES = 256;
+// The clips come from the cleaner, which passes little above 7.2 kHz: a kernel whose images start
+// just past the input's Nyquist frequency is transparent for them with 32 taps instead of 48.
+const RESAMPLE_HALF_WIDTH = 16;
+const RESAMPLE_CUTOFF = 0.47;
+const RESAMPLE_ATTENUATION_DB = 80;
+/** Phases of the table when the rate ratio is not a fraction with a small denominator. */
+const RESAMPLE_PHASES = 1024;
+/** Largest denominator of a rate ratio played through an exact table, one row per phase. */
+const EXACT_PHASES = 2048;
 
 /**
  * The clip at `outputRate`, its frequencies multiplied by `pitch` and its duration divided by `speed`.
@@ -41,14 +45,15 @@ export function timeStretch(input: Float32Array, factor: number, rate: number): 
   if (Math.abs(factor - 1) < 1e-6 || input.length === 0) return input;
   const hop = Math.max(8, Math.round((WINDOW_SECONDS * rate) / 2));
   const size = 2 * hop;
-  const search = Math.max(COARSE, Math.round(SEARCH_SECONDS * rate));
+  const search = Math.max(4, Math.round(SEARCH_SECONDS * rate));
   const length = input.length;
   const outLength = Math.round(length * factor);
 
   // Zeros either side, so windows near the ends need no bounds checks.
-  const pad = size + search + COARSE;
+  const pad = size + search + 8;
   const x = new Float32Array(length + 2 * pad);
   x.set(input, pad);
+  const finder = new SpliceFinder(x, hop);
 
   const window = new Float32Array(size);
   for (let i = 0; i < size; i++) window[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / size);
@@ -62,7 +67,8 @@ export function timeStretch(input: Float32Array, factor: number, rate: number): 
       const nominal = Math.round(outStart / factor);
       const lo = Math.max(0, nominal - search);
       const hi = Math.max(lo, Math.min(nominal + search, length - 1));
-      pos = bestMatch(x, pad + previous + hop, pad, lo, hi, Math.min(Math.max(nominal, lo), hi), hop);
+      const start = Math.min(Math.max(nominal, lo), hi);
+      pos = finder.find(pad + previous + hop, pad + lo, pad + hi, pad + start) - pad;
     }
     const from = pad + pos;
     const end = Math.min(size, outLength - outStart);
@@ -74,69 +80,105 @@ export function timeStretch(input: Float32Array, factor: number, rate: number): 
   }
   // Inside, the half-overlapped Hann windows add up to one; this restores the two ends.
   for (let i = 0; i < outLength; i++) out[i] = weight[i]! > 1e-9 ? out[i]! / weight[i]! : 0;
+  fadeOut(out, Math.min(hop, outLength));
   return out;
 }
 
 /**
- * The input position in [lo, hi] whose next `span` samples best continue the template starting at
- * `template` (an index into the padded `x`), by normalised cross-correlation: first coarsely, then
- * sample by sample around the coarse winner. Ties keep `start`, the nominal position.
+ * The last window is cut wherever the output ends, often mid-wave; its last `length` samples fall
+ * to silence along a half Hann window so the clip does not end in a click.
  */
-function bestMatch(
-  x: Float32Array,
-  template: number,
-  pad: number,
-  lo: number,
-  hi: number,
-  start: number,
-  span: number,
-): number {
-  const score = (pos: number, step: number): number => {
-    let cross = 0;
-    let energy = 0;
-    const at = pad + pos;
-    for (let i = 0; i < span; i += step) {
-      const v = x[at + i]!;
-      cross += v * x[template + i]!;
-      energy += v * v;
-    }
-    return energy > 0 ? cross / Math.sqrt(energy) : 0;
-  };
-  let best = start;
-  let bestScore = score(start, COARSE);
-  for (let pos = lo; pos <= hi; pos += COARSE) {
-    const s = score(pos, COARSE);
-    if (s > bestScore) {
-      bestScore = s;
-      best = pos;
-    }
+function fadeOut(out: Float32Array, length: number): void {
+  const n = out.length;
+  for (let j = 0; j < length; j++) {
+    out[n - 1 - j]! *= 0.5 - 0.5 * Math.cos((Math.PI * j) / length);
   }
-  const centre = best;
-  bestScore = score(centre, 1);
-  for (let pos = Math.max(lo, centre - COARSE + 1); pos <= Math.min(hi, centre + COARSE - 1); pos++) {
-    const s = pos === centre ? bestScore : score(pos, 1);
-    if (s > bestScore) {
-      bestScore = s;
-      best = pos;
-    }
+}
+
+/** Kernels kept per step: a player shifts clips for the same few styles again and again. */
+const kernels = new Map<number, ResamplingKernel>();
+
+interface ResamplingKernel {
+  kernel: Polyphase;
+  /** The step as `num` ÷ `den` when it is such a fraction, so the table needs no blending. */
+  num: number;
+  den: number;
+}
+
+function kernelFor(step: number): ResamplingKernel {
+  let found = kernels.get(step);
+  if (!found) {
+    const narrow = Math.max(1, step);
+    const [num, den] = fraction(step, EXACT_PHASES);
+    const kernel = new Polyphase(
+      RESAMPLE_CUTOFF / narrow,
+      // Even, so a row's taps go in fours.
+      2 * Math.ceil((RESAMPLE_HALF_WIDTH * narrow) / 2),
+      RESAMPLE_ATTENUATION_DB,
+      den > 0 ? den : RESAMPLE_PHASES,
+    );
+    found = { kernel, num, den };
+    if (kernels.size > 16) kernels.clear();
+    kernels.set(step, found);
   }
-  return best;
+  return found;
+}
+
+/** `step` as num ÷ den with den ≤ `most`, or [0, 0] when it is no such fraction. */
+function fraction(step: number, most: number): [number, number] {
+  for (let den = 1; den <= most; den++) {
+    const num = Math.round(step * den);
+    if (num > 0 && Math.abs(num / den - step) <= 1e-12 * step) return [num, den];
+  }
+  return [0, 0];
 }
 
 /**
  * Reads the clip at positions 0, step, 2·step, … through a band-limited interpolator: above one
- * step the kernel narrows to 1 ÷ step of the band so nothing folds back.
+ * step the kernel narrows to 1 ÷ step of the band so nothing folds back. Rate ratios such as
+ * 16 kHz × 1.3 to 48 kHz are fractions with small denominators: then every output position falls
+ * exactly on one row of the table.
  */
 export function resample(input: Float32Array, step: number): Float32Array {
   if (Math.abs(step - 1) < 1e-9 || input.length === 0) return input;
-  const narrow = Math.max(1, step);
-  const kernel = new Polyphase(
-    RESAMPLE_CUTOFF / narrow,
-    Math.ceil(RESAMPLE_HALF_WIDTH * narrow),
-    RESAMPLE_ATTENUATION_DB,
-    RESAMPLE_PHASES,
-  );
+  const { kernel, num, den } = kernelFor(step);
+  const half = kernel.halfWidth;
+  const taps = kernel.taps;
+  const rows = kernel.rows;
   const out = new Float32Array(Math.floor((input.length - 1) / step) + 1);
-  for (let n = 0; n < out.length; n++) out[n] = kernel.at(input, n * step);
+  if (den === 0) {
+    for (let n = 0; n < out.length; n++) out[n] = kernel.at(input, n * step);
+    return out;
+  }
+  // Zeros either side, so every output reads a whole row without bounds checks.
+  const x = new Float32Array(input.length + 2 * half + 1);
+  x.set(input, half);
+  const whole = Math.floor(num / den);
+  const part = num - whole * den;
+  let base = 0;
+  let phase = 0;
+  for (let n = 0; n < out.length; n++) {
+    // Input index base sits at x[base + half]; the row's first tap at base - half + 1.
+    const a = phase * taps;
+    const from = base + 1;
+    // Four running sums: the additions need not wait for one another.
+    let s0 = 0;
+    let s1 = 0;
+    let s2 = 0;
+    let s3 = 0;
+    for (let m = 0; m < taps; m += 4) {
+      s0 += x[from + m]! * rows[a + m]!;
+      s1 += x[from + m + 1]! * rows[a + m + 1]!;
+      s2 += x[from + m + 2]! * rows[a + m + 2]!;
+      s3 += x[from + m + 3]! * rows[a + m + 3]!;
+    }
+    out[n] = s0 + s1 + (s2 + s3);
+    base += whole;
+    phase += part;
+    if (phase >= den) {
+      phase -= den;
+      base++;
+    }
+  }
   return out;
 }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../core/log.ts';
 import { seededRandom } from '../core/random.ts';
 import { VoiceStyle } from '../models/voice_style.ts';
+import { readWav } from '../core/wav.ts';
+import { repeatClip, type RepeatClip } from './repeat_clip.ts';
 import { RepeatService, RepeatState } from './repeat_service.ts';
 import { HighPass } from './speech_detector.ts';
 import { FakePlayer } from '../../test/fakes/fake_player.ts';
@@ -9,6 +11,12 @@ import { FakeRecorder } from '../../test/fakes/fake_recorder.ts';
 import { FakeRunner } from '../../test/fakes/fake_runner.ts';
 import { FakeTempFiles } from '../../test/fakes/fake_temp_files.ts';
 import { pcm16Bytes, tone } from '../../test/audio.ts';
+
+/** What a player is handed: the file's rate and samples, as the reader reads them. */
+function clipOf(bytes: Uint8Array) {
+  const clip = readWav(bytes);
+  return clip && { sampleRate: clip.sampleRate, samples: clip.samples };
+}
 
 // Captured audio as 16 kHz PCM bytes: a faint hiss, a word-like burst of tone, and digital silence.
 const rate = 16000;
@@ -31,7 +39,7 @@ function setUp() {
   const files = new FakeTempFiles();
   const player = new FakePlayer(files);
   // Cleaning is the identity here; the cleaner has tests of its own.
-  const cleaner = new FakeRunner<[Float32Array, Float32Array], Float32Array>((speech) => speech);
+  const cleaner = new FakeRunner<[Float32Array, Float32Array], RepeatClip>((speech) => repeatClip(speech));
   const service = new RepeatService({ recorder, player, files, cleaner });
   const states: RepeatState[] = [];
   service.state.subscribe((state) => states.push(state));
@@ -213,13 +221,15 @@ describe('RepeatService repeating an utterance', () => {
     expect(cleaner.prepares).toBe(1);
     expect(player.calls).toEqual([
       'prepare',
-      'setFilePath tmp/repeat_0.wav',
       'setPitch 1.6',
       'setSpeed 1.1',
+      'setFilePath tmp/repeat_0.wav',
       'play',
     ]);
-    expect(player.loaded).toEqual(RepeatService.wav(speech));
-    expect(await files.exists('tmp/repeat_0.wav')).toBe(true);
+    // The file is written while the player takes the samples it holds, exactly as it holds them.
+    const file = await files.read('tmp/repeat_0.wav');
+    expect(file).toEqual(RepeatService.wav(speech));
+    expect(player.handed).toEqual(clipOf(file));
 
     player.finish();
     await settle();
@@ -235,9 +245,9 @@ describe('RepeatService repeating an utterance', () => {
     recorder.emitAll(utterance());
     await settle();
     expect(player.calls.slice(-4)).toEqual([
-      'setFilePath tmp/repeat_1.wav',
       'setPitch 0.65',
       'setSpeed 0.85',
+      'setFilePath tmp/repeat_1.wav',
       'play',
     ]);
     player.finish();
@@ -295,6 +305,24 @@ describe('RepeatService repeating an utterance', () => {
     expect(player.calls.filter((c) => c !== 'stop' && c !== 'prepare')).toEqual([]);
     expect(calls).toEqual(['hearing', 'end']);
     expect(recorder.starts).toHaveLength(1);
+  });
+
+  it('gets the player ready while the file is written, and plays only once it is stored', async () => {
+    const { recorder, files, player, service, calls } = setUp();
+    await service.enable();
+    let stored!: () => void;
+    const write = files.write.bind(files);
+    files.write = (path, bytes) =>
+      new Promise<void>((resolve) => (stored = resolve)).then(() => write(path, bytes));
+    recorder.emitAll(utterance());
+    await settle();
+    expect(player.calls.at(-1)).toBe('setFilePath tmp/repeat_0.wav');
+    expect(calls).toEqual(['hearing']);
+    stored();
+    await settle();
+    expect(player.calls.at(-1)).toBe('play');
+    expect(calls).toEqual(['hearing', 'start']);
+    expect(player.handed).toEqual(clipOf(await files.read('tmp/repeat_0.wav')));
   });
 
   it('switched off while the clip loads, does not play it', async () => {

@@ -1,8 +1,6 @@
 import { delay } from '../core/async.ts';
 import { debugLog, errorText } from '../core/log.ts';
 import { Observable } from '../core/observable.ts';
-import { roundHalfAway } from '../core/rounding.ts';
-import { writeWav } from '../core/wav.ts';
 import { VoiceStyle } from '../models/voice_style.ts';
 import type {
   AudioRecorder,
@@ -13,6 +11,7 @@ import type {
 import type { BackgroundRunner } from '../platform/background_runner.ts';
 import type { ClipPlayer } from '../platform/clip_player.ts';
 import type { TempFiles } from '../platform/temp_files.ts';
+import { clipWav, type RepeatClip } from './repeat_clip.ts';
 import { DetectorEvent, frameSamples, HighPass, SpeechDetector } from './speech_detector.ts';
 
 /** Where the listen-and-repeat feature stands, in this order: off, listening, hearing, playing. */
@@ -29,8 +28,11 @@ export interface RepeatFacilities {
   recorder: AudioRecorder;
   player: ClipPlayer;
   files: TempFiles;
-  /** Runs `VoiceCleaner.clean` (speech, noise) on a background worker made for the one call. */
-  cleaner: BackgroundRunner<[Float32Array, Float32Array], Float32Array>;
+  /**
+   * Runs `VoiceCleaner.clean` (speech, noise) on a background worker made for the one call, and
+   * there turns the result into its clip file (`repeatClip`).
+   */
+  cleaner: BackgroundRunner<[Float32Array, Float32Array], RepeatClip>;
 }
 
 /** Pause after `setPaused(false)` before capture starts again. */
@@ -156,12 +158,7 @@ export class RepeatService {
 
   /** A canonical 16 kHz mono 16-bit PCM WAV image: 44-byte header, then the clamped samples. */
   static wav(samples: Float32Array): Uint8Array<ArrayBuffer> {
-    const pcm = new Int16Array(samples.length);
-    for (let i = 0; i < samples.length; i++) {
-      const clamped = Math.min(1.0, Math.max(-1.0, samples[i]!));
-      pcm[i] = roundHalfAway(clamped * 32767);
-    }
-    return writeWav(pcm, 16000);
+    return clipWav(samples);
   }
 
   /** Runs `operation` after every operation queued before it; a failure is logged and the chain goes on. */
@@ -311,10 +308,14 @@ export class RepeatService {
       if (!this._enabled || this.paused) {
         listenAgain = false;
       } else {
-        await this.files.write(path, RepeatService.wav(clip));
-        await this.player.setFilePath(path);
+        // Pitch and speed first, so the player shapes the clip from the samples it is handed
+        // while the file that holds exactly those samples is written.
         await this.player.setPitch(this.voice.playbackPitch);
         await this.player.setSpeed(this.voice.playbackSpeed);
+        await both(
+          this.files.write(path, clip.wav),
+          this.player.setFilePath(path, { sampleRate: clip.sampleRate, samples: clip.samples }),
+        );
         // Disabled while loading counts like paused: the feature is off, the clip is not played.
         if (!this._enabled || this.paused) {
           listenAgain = false;
@@ -337,7 +338,7 @@ export class RepeatService {
     await this.startListening();
   }
 
-  private cleanInBackground(speech: Float32Array, noise: Float32Array): Promise<Float32Array> {
+  private cleanInBackground(speech: Float32Array, noise: Float32Array): Promise<RepeatClip> {
     return this.cleaner.run(speech, noise);
   }
 
@@ -368,6 +369,13 @@ export class RepeatService {
 function sampleOf(low: number, high: number): number {
   const v = low | (high << 8);
   return (v >= 0x8000 ? v - 0x10000 : v) / 32768;
+}
+
+/** Waits for both; fails with the first one's error, but only once both have settled. */
+async function both(a: Promise<void>, b: Promise<void>): Promise<void> {
+  const [first, second] = await Promise.allSettled([a, b]);
+  if (first.status === 'rejected') throw first.reason;
+  if (second.status === 'rejected') throw second.reason;
 }
 
 /** Waits for playback to end, or `limitMs` at most, whichever comes first. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../core/random.ts';
 import { Fft, VoiceCleaner } from './voice_cleaner.ts';
+import { readWavFixture } from '../../test/fixtures.ts';
 
 const random = seededRandom(11);
 const noiseOf = (length: number, scale: number) =>
@@ -167,7 +168,8 @@ describe('VoiceCleaner.clean', () => {
     };
     expect(worst(2080, 3500, () => 1)).toBeLessThan(1e-6);
     expect(worst(15040, n - 512, () => 1)).toBeLessThan(1e-6);
-    expect(worst(4400, 9600, () => 0)).toBe(0);
+    // Exactly 0 but for the rounding left by the neighbouring frame that shares its transform.
+    expect(worst(4400, 9600, () => 0)).toBeLessThan(1e-12);
     // Where the audio starts and stops, a little leaks into the band edges; a frame missing at
     // either end would leave a gap many times larger.
     expect(worst(0, 512, (j) => opening(j) * fades(j))).toBeLessThan(0.003);
@@ -194,6 +196,71 @@ describe('VoiceCleaner.clean', () => {
     expect(VoiceCleaner.clean(speech, background.subarray(0, 1023))).toEqual(without);
     const [, bUsed] = middle(VoiceCleaner.clean(speech, background));
     expect(bUsed / b).toBeLessThan(0.1);
+  });
+});
+
+/** The cleaner one real frame per complex transform, as the steps read: the oracle for pairing. */
+function cleanFrameByFrame(speech: Float32Array, noise: Float32Array): Float32Array {
+  const n = speech.length;
+  const fft = new Fft();
+  const window = Float64Array.from({ length: 512 }, (_, j) => 0.5 - 0.5 * Math.cos((2 * Math.PI * j) / 512));
+  const frames = Math.floor((n + 512) / 256);
+  const spectra: [Float64Array, Float64Array][] = [];
+  const power = new Float64Array(frames * 257);
+  for (let i = 0; i < frames; i++) {
+    const re = Float64Array.from({ length: 512 }, (_, j) => (speech[256 * i - 256 + j] ?? 0) * window[j]!);
+    const im = new Float64Array(512);
+    fft.transform(re, im);
+    spectra.push([re, im]);
+    for (let k = 0; k < 257; k++) power[i * 257 + k] = re[k]! ** 2 + im[k]! ** 2;
+  }
+  const estimate = VoiceCleaner.percentile(power, frames);
+  if (noise.length >= 1024) {
+    const background = new Float64Array(257);
+    let segments = 0;
+    for (let start = 0; start + 512 <= noise.length; start += 256, segments++) {
+      const re = Float64Array.from({ length: 512 }, (_, j) => noise[start + j]! * window[j]!);
+      const im = new Float64Array(512);
+      fft.transform(re, im);
+      for (let k = 0; k < 257; k++) background[k]! += re[k]! ** 2 + im[k]! ** 2;
+    }
+    for (let k = 0; k < 257; k++) estimate[k] = Math.max(estimate[k]!, background[k]! / segments);
+  }
+  const previous = new Float64Array(257).fill(1);
+  const smoothed = new Float64Array(257);
+  const output = new Float64Array(n);
+  for (let i = 0; i < frames; i++) {
+    VoiceCleaner.gains(power.slice(i * 257, i * 257 + 257), estimate, previous, smoothed);
+    const [re, im] = spectra[i]!;
+    for (let k = 0; k < 257; k++) [re[k], im[k]] = [re[k]! * smoothed[k]!, im[k]! * smoothed[k]!];
+    for (let k = 1; k < 256; k++) [re[512 - k], im[512 - k]] = [re[k]!, -im[k]!];
+    fft.transform(re, im, true);
+    for (let j = 0; j < 512; j++) {
+      const p = 256 * i - 256 + j;
+      if (p >= 0 && p < n) output[p]! += re[j]!;
+    }
+  }
+  VoiceCleaner.gate(output);
+  return VoiceCleaner.normalise(output);
+}
+
+describe('VoiceCleaner.clean, two frames per transform', () => {
+  const spoken = readWavFixture('hello_noisy.wav').samples;
+  it.each([
+    ['the noisy spoken line', spoken.subarray(8000), spoken.subarray(0, 8000)],
+    [
+      'an odd number of frames',
+      spoken.subarray(8000, 8000 + 256 * 41 + 17),
+      spoken.subarray(0, 1024 + 256 * 3),
+    ],
+    ['loud noise, no background', noiseOf(12345, 0.5), new Float32Array(0)],
+  ])('gives %s as one frame per transform does, within 1e-4 per sample', (_, speech, noise) => {
+    const expected = cleanFrameByFrame(speech, noise);
+    const actual = VoiceCleaner.clean(speech, noise);
+    let worst = 0;
+    for (let j = 0; j < expected.length; j++) worst = Math.max(worst, Math.abs(actual[j]! - expected[j]!));
+    expect(actual).toHaveLength(expected.length);
+    expect(worst).toBeLessThan(1e-4);
   });
 });
 

@@ -223,57 +223,64 @@ export class VoiceCleaner {
     const frames = Math.floor((n + size) / hop);
 
     // Forward spectra of every frame; only the lower half is kept, as the upper half is rebuilt
-    // from it by conjugate symmetry before the inverse transform.
+    // from it by conjugate symmetry before the inverse transform. Frames are real, so two at a
+    // time share one complex transform, one in the real part and one in the imaginary part.
     const keptRe = new Float64Array(frames * bins);
     const keptIm = new Float64Array(frames * bins);
     const power = new Float64Array(frames * bins);
     const re = new Float64Array(size);
     const im = new Float64Array(size);
-    for (let i = 0; i < frames; i++) {
-      const start = hop * i - hop;
-      if (start >= 0 && start + size <= n) {
-        for (let j = 0; j < size; j++) re[j] = speech[start + j]! * window[j]!;
-      } else {
-        // The first and last frames reach past the audio, which reads as silence.
-        for (let j = 0; j < size; j++) {
-          const p = start + j;
-          re[j] = p >= 0 && p < n ? speech[p]! * window[j]! : 0;
-        }
-      }
-      im.fill(0);
+    for (let i = 0; i < frames; i += 2) {
+      windowedFrame(speech, hop * i - hop, window, re);
+      if (i + 1 < frames) windowedFrame(speech, hop * i, window, im);
+      else im.fill(0);
       fft.transform(re, im);
-      const base = i * bins;
-      for (let k = 0; k < bins; k++) {
-        keptRe[base + k] = re[k]!;
-        keptIm[base + k] = im[k]!;
-        power[base + k] = re[k]! * re[k]! + im[k]! * im[k]!;
-      }
+      splitSpectra(re, im, keptRe, keptIm, i * bins, i + 1 < frames);
     }
+    for (let j = 0; j < power.length; j++) power[j] = keptRe[j]! * keptRe[j]! + keptIm[j]! * keptIm[j]!;
 
     const estimate = VoiceCleaner.percentile(power, frames);
     const background = VoiceCleaner.meanPower(noise, window, fft);
     if (background) for (let k = 0; k < bins; k++) estimate[k] = Math.max(estimate[k]!, background[k]!);
 
+    // Two frames' gained spectra go back through one inverse transform in the same way: the first
+    // comes out as the real part, the second as the imaginary part.
     const previous = new Float64Array(bins).fill(1.0);
     const smoothed = new Float64Array(bins);
     const output = new Float64Array(n);
-    for (let i = 0; i < frames; i++) {
-      const base = i * bins;
-      VoiceCleaner.gains(power.subarray(base, base + bins), estimate, previous, smoothed);
+    for (let i = 0; i < frames; i += 2) {
+      const a = i * bins;
+      VoiceCleaner.gains(power, estimate, previous, smoothed, a);
       for (let k = 0; k < bins; k++) {
-        re[k] = keptRe[base + k]! * smoothed[k]!;
-        im[k] = keptIm[base + k]! * smoothed[k]!;
+        re[k] = keptRe[a + k]! * smoothed[k]!;
+        im[k] = keptIm[a + k]! * smoothed[k]!;
       }
-      for (let k = 1; k < bins - 1; k++) {
-        re[size - k] = re[k]!;
-        im[size - k] = -im[k]!;
+      const paired = i + 1 < frames;
+      if (paired) {
+        const b = a + bins;
+        VoiceCleaner.gains(power, estimate, previous, smoothed, b);
+        for (let k = 0; k < bins; k++) {
+          const br = keptRe[b + k]! * smoothed[k]!;
+          const bi = keptIm[b + k]! * smoothed[k]!;
+          const ar = re[k]!;
+          const ai = im[k]!;
+          // Z = A + i·B below Nyquist, and its mirror conj(A) + i·conj(B) above.
+          re[k] = ar - bi;
+          im[k] = ai + br;
+          if (k > 0 && k < bins - 1) {
+            re[size - k] = ar + bi;
+            im[size - k] = br - ai;
+          }
+        }
+      } else {
+        for (let k = 1; k < bins - 1; k++) {
+          re[size - k] = re[k]!;
+          im[size - k] = -im[k]!;
+        }
       }
-      // Frames are added as they are made; each output position still sums its frames in order.
       fft.transform(re, im, true);
-      const start = hop * i - hop;
-      const from = Math.max(0, -start);
-      const to = Math.min(size, n - start);
-      for (let j = from; j < to; j++) output[start + j]! += re[j]!;
+      addFrame(output, re, hop * i - hop);
+      if (paired) addFrame(output, im, hop * i);
     }
 
     VoiceCleaner.gate(output);
@@ -284,16 +291,17 @@ export class VoiceCleaner {
    * One frame's gains from its power and the noise estimate: spectral subtraction with a floor,
    * at most a 40 % fall per frame, no rumble below 90 Hz, a shelf above 7.2 kHz, then smoothed
    * across neighbouring bins into `smoothed`. `previous` holds the last frame's unsmoothed gains
-   * and is updated.
+   * and is updated. The frame's power starts at `offset` in `power`.
    */
   static gains(
     power: Float64Array,
     noise: Float64Array,
     previous: Float64Array,
     smoothed: Float64Array,
+    offset = 0,
   ): void {
     for (let k = 0; k < bins; k++) {
-      let g = 1 - (3 * noise[k]!) / (power[k]! + 1e-12);
+      let g = 1 - (3 * noise[k]!) / (power[offset + k]! + 1e-12);
       if (g < 0.0016) g = 0.0016;
       g = Math.sqrt(g);
       const fallLimit = 0.6 * previous[k]!;
@@ -329,13 +337,24 @@ export class VoiceCleaner {
     const sums = new Float64Array(bins);
     const re = new Float64Array(size);
     const im = new Float64Array(size);
-    let segments = 0;
-    for (let start = 0; start + size <= noise.length; start += hop) {
-      for (let j = 0; j < size; j++) re[j] = noise[start + j]! * window[j]!;
-      im.fill(0);
+    const segments = Math.floor((noise.length - size) / hop) + 1;
+    // Two segments per transform, as in `clean`.
+    for (let s = 0; s < segments; s += 2) {
+      windowedFrame(noise, s * hop, window, re);
+      if (s + 1 < segments) windowedFrame(noise, (s + 1) * hop, window, im);
+      else im.fill(0);
       fft.transform(re, im);
-      for (let k = 0; k < bins; k++) sums[k]! += re[k]! * re[k]! + im[k]! * im[k]!;
-      segments++;
+      for (let k = 0; k < bins; k++) {
+        const m = (size - k) & (size - 1);
+        const xr = 0.5 * (re[k]! + re[m]!);
+        const xi = 0.5 * (im[k]! - im[m]!);
+        sums[k]! += xr * xr + xi * xi;
+        if (s + 1 < segments) {
+          const yr = 0.5 * (im[k]! + im[m]!);
+          const yi = 0.5 * (re[m]! - re[k]!);
+          sums[k]! += yr * yr + yi * yi;
+        }
+      }
     }
     for (let k = 0; k < bins; k++) sums[k]! /= segments;
     return sums;
@@ -399,6 +418,53 @@ export class VoiceCleaner {
   }
 }
 
+/**
+ * Samples `start` … `start` + 511 of `x` through the window into `into`; positions outside the
+ * audio read as silence.
+ */
+function windowedFrame(x: Float32Array, start: number, window: Float64Array, into: Float64Array): void {
+  const n = x.length;
+  if (start >= 0 && start + size <= n) {
+    for (let j = 0; j < size; j++) into[j] = x[start + j]! * window[j]!;
+  } else {
+    for (let j = 0; j < size; j++) {
+      const p = start + j;
+      into[j] = p >= 0 && p < n ? x[p]! * window[j]! : 0;
+    }
+  }
+}
+
+/**
+ * The lower halves of two real frames' spectra from the transform of the first plus i times the
+ * second: X[k] = (Z[k] + conj Z[−k]) / 2 and Y[k] = (Z[k] − conj Z[−k]) / 2i. They are stored at
+ * `at` and, when there is a second frame, at `at` + 257.
+ */
+function splitSpectra(
+  re: Float64Array,
+  im: Float64Array,
+  keptRe: Float64Array,
+  keptIm: Float64Array,
+  at: number,
+  second: boolean,
+): void {
+  for (let k = 0; k < bins; k++) {
+    const m = (size - k) & (size - 1);
+    keptRe[at + k] = 0.5 * (re[k]! + re[m]!);
+    keptIm[at + k] = 0.5 * (im[k]! - im[m]!);
+    if (second) {
+      keptRe[at + bins + k] = 0.5 * (im[k]! + im[m]!);
+      keptIm[at + bins + k] = 0.5 * (re[m]! - re[k]!);
+    }
+  }
+}
+
+/** Adds one frame's output from `start` on; positions outside the clip are dropped. */
+function addFrame(output: Float64Array, frame: Float64Array, start: number): void {
+  const from = Math.max(0, -start);
+  const to = Math.min(size, output.length - start);
+  for (let j = from; j < to; j++) output[start + j]! += frame[j]!;
+}
+
 /** Periodic Hann window of 512 points. */
 function hannWindow(): Float64Array {
   const w = new Float64Array(size);
@@ -430,8 +496,7 @@ function selectNth(values: Float64Array, index: number): number {
     }
     if (index <= j) hi = j;
     else if (index >= i) lo = i;
-    else return values[index]!;
+    else return values[index] ?? NaN;
   }
-  // Nothing to choose from (no frames): no percentile, as sorting an empty list would give.
-  return values[index] ?? Number.NaN;
+  return values[index] ?? NaN;
 }

@@ -1,8 +1,10 @@
 import { expect, it } from 'vitest';
+import { readWav } from '../core/wav.ts';
+import { RepeatService } from './repeat_service.ts';
 import { VoiceCleaner } from './voice_cleaner.ts';
 import type { CleanReply, CleanRequest } from './voice_cleaner.worker.ts';
 
-it('cleans in a module worker and moves the clip back', async () => {
+it('cleans in a module worker and moves the clip file and the samples it holds back', async () => {
   const speech = Float32Array.from({ length: 8000 }, (_, i) => 0.2 * Math.sin(i * 0.2) * Math.sin(i * 0.001));
   const noise = Float32Array.from({ length: 4800 }, (_, i) => 0.01 * Math.sin(i * 1.7));
   const expected = VoiceCleaner.clean(speech, noise);
@@ -16,8 +18,11 @@ it('cleans in a module worker and moves the clip back', async () => {
     const request: CleanRequest = { speech: speech.slice(), noise: noise.slice() };
     worker.postMessage(request, [request.speech.buffer, request.noise.buffer]);
     const clip = await reply;
-    expect(clip).toBeInstanceOf(Float32Array);
-    expect(clip).toEqual(expected);
+    expect(clip.wav).toEqual(RepeatService.wav(expected));
+    expect(clip.sampleRate).toBe(16000);
+    expect(clip.samples).toBeInstanceOf(Float32Array);
+    // What the player is handed is what it would read from the file.
+    expect(clip.samples).toEqual(readWav(clip.wav)!.samples);
   } finally {
     worker.terminate();
   }

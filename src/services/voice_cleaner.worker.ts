@@ -1,5 +1,6 @@
-// Background worker for one utterance: cleans it and hands the clip back with its buffer moved,
-// not copied. A failure surfaces as the worker's error event.
+// Background worker for one utterance: cleans it, makes its clip file and hands both back. A
+// failure surfaces as the worker's error event.
+import { repeatClip, type RepeatClip } from './repeat_clip.ts';
 import { VoiceCleaner } from './voice_cleaner.ts';
 
 /** What the repeat service posts: the utterance and the background noise profile. */
@@ -8,8 +9,8 @@ export interface CleanRequest {
   noise: Float32Array<ArrayBuffer>;
 }
 
-/** What comes back: the cleaned clip, as long as the utterance. */
-export type CleanReply = Float32Array<ArrayBuffer>;
+/** What comes back: the cleaned clip's file and samples, as long as the utterance. */
+export type CleanReply = RepeatClip;
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<CleanRequest>) => void) | null;
@@ -19,6 +20,8 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 scope.onmessage = (event) => {
   const { speech, noise } = event.data;
-  const clip = VoiceCleaner.clean(speech, noise) as CleanReply;
-  scope.postMessage(clip, [clip.buffer]);
+  const clip = repeatClip(VoiceCleaner.clean(speech, noise));
+  // Only the samples' buffer is moved: moving the WAV image's too made the answer arrive tens of
+  // milliseconds later in Chromium, while copying its few hundred kilobytes costs next to nothing.
+  scope.postMessage(clip, [clip.samples.buffer]);
 };

@@ -1,5 +1,6 @@
 import type { ClipPlayer } from '../../src/platform/clip_player.ts';
 import type { TempFiles } from '../../src/platform/temp_files.ts';
+import type { DecodedClip } from '../../src/core/wav.ts';
 
 type Step = 'setFilePath' | 'setPitch' | 'setSpeed' | 'play';
 
@@ -13,8 +14,10 @@ export class FakePlayer implements ClipPlayer {
   pitch = 1;
   speed = 1;
   failing: Step | null = null;
-  /** The loaded clip's bytes. */
+  /** The loaded clip's bytes, when it was read from its file. */
   loaded: Uint8Array | null = null;
+  /** The samples handed over with the path, in place of reading the file. */
+  handed: DecodedClip | null = null;
   private ending: (() => void) | null = null;
 
   constructor(private readonly files: TempFiles) {}
@@ -28,9 +31,10 @@ export class FakePlayer implements ClipPlayer {
     if (this.failing === step) throw new Error(`${step} failed`);
   }
 
-  async setFilePath(path: string): Promise<void> {
+  async setFilePath(path: string, contents?: DecodedClip): Promise<void> {
     this.step('setFilePath', path);
-    this.loaded = await this.files.read(path);
+    this.handed = contents ?? null;
+    this.loaded = contents ? null : await this.files.read(path);
     this.path = path;
   }
 

@@ -24,6 +24,7 @@ import { FakeAudioPlayers } from './fake_audio_player.ts';
 import { FakePlayer } from './fake_player.ts';
 import { FakeRecorder } from './fake_recorder.ts';
 import { FakeRunner } from './fake_runner.ts';
+import { repeatClip, type RepeatClip } from '../../src/services/repeat_clip.ts';
 import { FakeTempFiles } from './fake_temp_files.ts';
 import { FakeTtsEngine } from './fake_tts_engine.ts';
 import { ManualFrameClock } from './frame_clock.ts';
@@ -231,7 +232,7 @@ export async function homeHarness(options: HarnessOptions = {}) {
   const recorder = new FakeRecorder();
   const files = new FakeTempFiles();
   const clipPlayer = new FakePlayer(files);
-  const cleaner = new FakeRunner<[Float32Array, Float32Array], Float32Array>((speech) => speech);
+  const cleaner = new FakeRunner<[Float32Array, Float32Array], RepeatClip>((speech) => repeatClip(speech));
 
   const lifecycleObservers = new Set<LifecycleObserver>();
   let accel: ((a: Acceleration) => void) | null = null;
