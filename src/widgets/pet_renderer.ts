@@ -168,28 +168,19 @@ export interface ShadowPlace {
 }
 
 /**
- * The whole pet canvas (the box and a margin round it) has a device-pixel grid; each layer takes
- * whole pixels of that grid, so its shapes land on exactly the pixels a single canvas would give them.
+ * Every layer lies on one grid of device pixels that starts at the box's top-left corner less the
+ * margin, and takes whole pixels of it: so the layers, stacked, keep their shapes exactly in register.
  */
-function layerPlace(
-  reach: Reach,
-  box: Size,
-  margin: number,
-  ratio: number,
-): LayerPlace & { sx: number; sy: number } {
-  const width = box.width + 2 * margin;
-  const height = box.height + 2 * margin;
-  const pixelW = Math.max(1, Math.round(width * ratio));
-  const pixelH = Math.max(1, Math.round(height * ratio));
-  const sx = pixelW / width;
-  const sy = pixelH / height;
+function layerPlace(reach: Reach, box: Size, margin: number, ratio: number): LayerPlace {
   const k = box.width / 100;
+  const limitX = Math.round((box.width + 2 * margin) * ratio);
+  const limitY = Math.round((box.height + 2 * margin) * ratio);
   const clamp = (v: number, max: number) => Math.min(max, Math.max(0, v));
-  const x0 = clamp(Math.floor((margin + reach.left * k) * sx), pixelW);
-  const x1 = clamp(Math.ceil((margin + reach.right * k) * sx), pixelW);
-  const y0 = clamp(Math.floor((margin + reach.top * k) * sy), pixelH);
-  const y1 = clamp(Math.ceil((margin + reach.bottom * k) * sy), pixelH);
-  return { x: x0, y: y0, width: Math.max(1, x1 - x0), height: Math.max(1, y1 - y0), sx, sy };
+  const x0 = clamp(Math.floor((margin + reach.left * k) * ratio), limitX);
+  const x1 = clamp(Math.ceil((margin + reach.right * k) * ratio), limitX);
+  const y0 = clamp(Math.floor((margin + reach.top * k) * ratio), limitY);
+  const y1 = clamp(Math.ceil((margin + reach.bottom * k) * ratio), limitY);
+  return { x: x0, y: y0, width: Math.max(1, x1 - x0), height: Math.max(1, y1 - y0) };
 }
 
 function placeLayer(canvas: HTMLCanvasElement, reach: Reach, box: Size, margin: number, ratio: number): void {
@@ -197,10 +188,10 @@ function placeLayer(canvas: HTMLCanvasElement, reach: Reach, box: Size, margin: 
   canvas.width = place.width;
   canvas.height = place.height;
   const s = canvas.style;
-  s.left = `${place.x / place.sx - margin}px`;
-  s.top = `${place.y / place.sy - margin}px`;
-  s.width = `${place.width / place.sx}px`;
-  s.height = `${place.height / place.sy}px`;
+  s.left = `${place.x / ratio - margin}px`;
+  s.top = `${place.y / ratio - margin}px`;
+  s.width = `${place.width / ratio}px`;
+  s.height = `${place.height / ratio}px`;
   canvas.dataset.reach = `${reach.left} ${reach.top} ${reach.right} ${reach.bottom}`;
 }
 
@@ -217,6 +208,6 @@ function paintLayer(
   const place = layerPlace(reachOf(layer, painter.style), box, margin, ratio);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, canvas.width, canvas.height);
-  ctx.setTransform(place.sx, 0, 0, place.sy, margin * place.sx - place.x, margin * place.sy - place.y);
+  ctx.setTransform(ratio, 0, 0, ratio, margin * ratio - place.x, margin * ratio - place.y);
   painter.paintLayer(ctx, box, layer);
 }
