@@ -123,12 +123,18 @@ export function HomeScreen({ settings, started, platform }: Props) {
 
   useEffect(() => {
     const listener = () => rebuild(0);
+    // A new bubble line redraws the bubble alone (it listens for itself), not the whole screen.
+    let bubbleShown = state.bubbleText;
+    const stateListener = () => {
+      if (state.bubbleText !== bubbleShown) bubbleShown = state.bubbleText;
+      else rebuild(0);
+    };
     settings.addListener(listener);
-    state.addListener(listener);
+    state.addListener(stateListener);
     state.setUp();
     return () => {
       settings.removeListener(listener);
-      state.removeListener(listener);
+      state.removeListener(stateListener);
       dialogs.abort();
       snack.dispose();
       state.dispose();
@@ -157,7 +163,6 @@ export function HomeScreen({ settings, started, platform }: Props) {
 
   const style = settings.pet.style;
   const [top, bottom] = style.backdrop;
-  const bubble = state.bubbleText;
   return (
     <div
       class="home-screen"
@@ -186,13 +191,10 @@ export function HomeScreen({ settings, started, platform }: Props) {
               onStroke={(point) => state.onStroke(point)}
               handle={state.petKey}
               alignment={petAlignment}
+              still={!started}
             />
           </div>
-          <div class="home-bubble-area" aria-live="polite">
-            <div class={bubble === null ? 'home-bubble' : 'home-bubble shown'}>
-              <span class="home-bubble-text">{bubble ?? ''}</span>
-            </div>
-          </div>
+          <SpeechBubble state={state} />
         </div>
         <div class="home-bottom-row">
           {bigButtons.map((b) => (
@@ -220,6 +222,24 @@ export function HomeScreen({ settings, started, platform }: Props) {
           }}
         />
       )}
+    </div>
+  );
+}
+
+/** The pet's speech bubble: it follows the controller's bubble line by itself. */
+function SpeechBubble({ state }: { state: HomeScreenState }) {
+  const [text, setText] = useState(state.bubbleText);
+  useEffect(() => {
+    const listener = () => setText(state.bubbleText);
+    listener();
+    state.addListener(listener);
+    return () => state.removeListener(listener);
+  }, [state]);
+  return (
+    <div class="home-bubble-area" aria-live="polite">
+      <div class={text === null ? 'home-bubble' : 'home-bubble shown'}>
+        <span class="home-bubble-text">{text ?? ''}</span>
+      </div>
     </div>
   );
 }
