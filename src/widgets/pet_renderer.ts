@@ -103,20 +103,32 @@ export class PetRenderer {
 
   private drawnPose: PetPose | null = null;
   private drawnStyle: PetStyle | null = null;
-  /** What the layers were placed for: box width, margin and pixel ratio. */
-  private placedFor = '';
+  /** What the layers were placed for: box, margin, pixel ratio and ear type (which sets the head's area). */
+  private placedFor = { width: 0, height: 0, margin: 0, ratio: 0, ears: null as EarType | null };
   private lastLift = Number.NaN;
 
   /** Paints what changed since the last frame into the layer canvases. */
   paint(canvases: PetLayerCanvases, frame: PetFrame, style: PetStyle, margin: number): void {
     const ratio = petPixelRatio();
-    const placeKey = `${frame.box.width} ${frame.box.height} ${margin} ${ratio} ${style.earType.name}`;
-    const replaced = placeKey !== this.placedFor || style !== this.drawnStyle;
-    if (placeKey !== this.placedFor) {
-      this.placedFor = placeKey;
+    const placed = this.placedFor;
+    const moved =
+      placed.width !== frame.box.width ||
+      placed.height !== frame.box.height ||
+      placed.margin !== margin ||
+      placed.ratio !== ratio ||
+      placed.ears !== style.earType;
+    if (moved) {
+      this.placedFor = {
+        width: frame.box.width,
+        height: frame.box.height,
+        margin,
+        ratio,
+        ears: style.earType,
+      };
       for (const layer of petLayers)
         placeLayer(canvases[layer], reachOf(layer, style), frame.box, margin, ratio);
     }
+    const replaced = moved || style !== this.drawnStyle;
     const drawn = this.drawnPose;
     let painter: PetPainter | null = null;
     for (const layer of petLayers) {
@@ -153,7 +165,7 @@ export class PetRenderer {
 
   /** Everything is painted afresh at the next frame (after the canvases were replaced). */
   invalidate(): void {
-    this.placedFor = '';
+    this.placedFor = { ...this.placedFor, ears: null };
     this.drawnPose = null;
     this.lastLift = Number.NaN;
   }
