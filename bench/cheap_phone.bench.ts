@@ -16,13 +16,18 @@ import { installStandIns } from '../e2e/support/stand_ins.ts';
 import { median } from './lib/browser.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4801);
-const rates = [1, 4, 6];
+// CHEAP_PHONE_ONLY="party,idle@4" narrows a run to some scenarios and rates (the baseline always runs).
+const only = process.env.CHEAP_PHONE_ONLY?.split('@');
+const rates = only?.[1] ? only[1].split(',').map(Number) : [1, 4, 6];
 const runs = 5;
 const windowMs = 2000;
 const taps = 5;
 
 type Scenario = 'baseline' | 'idle' | 'dance' | 'party' | 'listening' | 'curtain';
-const scenarios: readonly Scenario[] = ['baseline', 'idle', 'dance', 'party', 'listening', 'curtain'];
+const allScenarios: readonly Scenario[] = ['baseline', 'idle', 'dance', 'party', 'listening', 'curtain'];
+const scenarios = allScenarios.filter(
+  (s) => s === 'baseline' || !only?.[0] || only[0].split(',').includes(s),
+);
 const labels: Record<Scenario, string> = {
   baseline: 'baseline page',
   idle: 'idle breathing',

@@ -3,7 +3,7 @@
 // at rest that is the tail alone, while the body, head and face stay as drawn.
 import { cssColor } from '../core/color.ts';
 import type { Size } from '../core/geometry.ts';
-import { EarType, type PetStyle } from '../models/pet.ts';
+import { EarType, type EarName, type PetStyle, type TailName, type TailType } from '../models/pet.ts';
 import { EyeState, PetPainter, petLayers, type PetLayer, type PetPose } from './pet_painter.ts';
 import type { PetFrame } from './pet_frame.ts';
 import { prepareSharpCanvas } from './sharp_canvas.ts';
@@ -22,12 +22,27 @@ interface Reach {
   readonly bottom: number;
 }
 
+const tailReach: Readonly<Record<TailName, Reach>> = {
+  curly: { left: 62, top: 60, right: 112, bottom: 122 },
+  wag: { left: 62, top: 68, right: 108, bottom: 118 },
+  puff: { left: 67, top: 105, right: 87, bottom: 121 },
+  stub: { left: 67, top: 105, right: 85, bottom: 119 },
+};
+
+/** Ears behind the head; floppy ones hang in front and belong to the head's layer. */
+const earReach: Readonly<Record<EarName, Reach>> = {
+  pointy: { left: 14, top: 10, right: 86, bottom: 52 },
+  long: { left: 12, top: -5, right: 88, bottom: 50 },
+  round: { left: 13, top: 17, right: 87, bottom: 47 },
+  floppy: { left: 0, top: 0, right: 0, bottom: 0 },
+};
+
 function reachOf(layer: PetLayer, style: PetStyle): Reach {
   switch (layer) {
     case 'tail':
-      return { left: 55, top: 55, right: 112, bottom: 132 };
+      return tailReach[style.tailType.name];
     case 'backEars':
-      return { left: -10, top: -10, right: 110, bottom: 52 };
+      return earReach[style.earType.name];
     case 'trunk':
       return { left: 10, top: 70, right: 90, bottom: 130 };
     case 'arm':
@@ -104,7 +119,14 @@ export class PetRenderer {
   private drawnPose: PetPose | null = null;
   private drawnStyle: PetStyle | null = null;
   /** What the layers were placed for: box, margin, pixel ratio and ear type (which sets the head's area). */
-  private placedFor = { width: 0, height: 0, margin: 0, ratio: 0, ears: null as EarType | null };
+  private placedFor = {
+    width: 0,
+    height: 0,
+    margin: 0,
+    ratio: 0,
+    ears: null as EarType | null,
+    tail: null as TailType | null,
+  };
   private lastLift = Number.NaN;
 
   /** Paints what changed since the last frame into the layer canvases. */
@@ -116,7 +138,8 @@ export class PetRenderer {
       placed.height !== frame.box.height ||
       placed.margin !== margin ||
       placed.ratio !== ratio ||
-      placed.ears !== style.earType;
+      placed.ears !== style.earType ||
+      placed.tail !== style.tailType;
     if (moved) {
       this.placedFor = {
         width: frame.box.width,
@@ -124,6 +147,7 @@ export class PetRenderer {
         margin,
         ratio,
         ears: style.earType,
+        tail: style.tailType,
       };
       for (const layer of petLayers)
         placeLayer(canvases[layer], reachOf(layer, style), frame.box, margin, ratio);
