@@ -19,6 +19,8 @@ export class SpeechService {
   private readonly talkingValue = new Observable(false);
   private readonly langValue = new Observable<AppLang>(AppLang.en);
   private readonly tokenValue = new Observable(0);
+  /** Aborted by the next `speak` or `stop`: only the latest request may clear `talking`. */
+  private latest = new AbortController();
 
   constructor(private readonly engine: TtsEngine) {}
 
@@ -32,7 +34,7 @@ export class SpeechService {
     return this.langValue;
   }
 
-  /** Raised by every `speak` and `stop`: only the latest request may clear `talking`. */
+  /** Raised by every `speak` and `stop`. */
   get speakToken(): ReadonlyObservable<number> {
     return this.tokenValue;
   }
@@ -78,11 +80,11 @@ export class SpeechService {
   }
 
   async speak(text: string): Promise<void> {
-    const token = ++this.tokenValue.value;
+    const request = this.supersede();
     await this.engine.stop();
     // A newer speak or stop came in while the engine was stopping: this line is already cut off, and
     // handing it over now would put it in front of (or, on the web, queue it before) the newer one.
-    if (this.tokenValue.value !== token) return;
+    if (request.aborted) return;
     this.talkingValue.value = true;
 
     let failed = false;
@@ -99,14 +101,21 @@ export class SpeechService {
     } finally {
       clearTimeout(limit);
     }
-    if (this.tokenValue.value === token) this.talkingValue.value = false;
+    if (!request.aborted) this.talkingValue.value = false;
     if (failed) throw failure;
   }
 
   async stop(): Promise<void> {
-    this.tokenValue.value++;
+    this.supersede();
     await this.engine.stop();
     this.talkingValue.value = false;
+  }
+
+  private supersede(): AbortSignal {
+    this.latest.abort();
+    this.latest = new AbortController();
+    this.tokenValue.value++;
+    return this.latest.signal;
   }
 
   private async isAvailable(tag: string): Promise<boolean> {

@@ -1,9 +1,9 @@
 // What the play screen needs of the three services it owns. The real classes satisfy these shapes.
-import type { Observable } from '../core/observable.ts';
-import type { AppLang } from '../l10n/phrases.ts';
-import type { VoiceStyle } from '../models/voice_style.ts';
-import type { RepeatState } from '../services/repeat_service.ts';
-import type { Sfx } from '../services/sound_service.ts';
+import type { Observable } from '../../core/observable.ts';
+import type { AppLang } from '../../l10n/phrases.ts';
+import type { VoiceStyle } from '../../models/voice_style.ts';
+import type { RepeatState } from '../../services/repeat_service.ts';
+import type { Sfx } from '../../services/sound_service.ts';
 
 /** Read and listen, never set. */
 export type Watchable<T> = { readonly value: T } & Pick<Observable<T>, 'subscribe'>;

@@ -1,19 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../core/log.ts';
-import { AppLang } from '../l10n/phrases.ts';
-import { PetType } from '../models/pet.ts';
-import { PetAction } from '../widgets/pet_frame.ts';
-import { advance, homeHarness, type Harness, type HarnessOptions } from '../../test/fakes/home_harness.ts';
+import { describe, expect, it } from 'vitest';
+import { AppLang } from '../../l10n/phrases.ts';
+import { PetType } from '../../models/pet.ts';
+import { PetAction } from '../../widgets/pet_frame.ts';
+import {
+  advance,
+  homeHarness,
+  type Harness,
+  type HarnessOptions,
+  fakeTimersAndLog,
+} from '../../../test/fakes/home_harness.ts';
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  log = captureLog();
-});
-afterEach(() => {
-  log.restore();
-  vi.useRealTimers();
-});
+fakeTimersAndLog();
 
 const listeningLine = 'Say something! I will copy you!';
 const explainTitle = 'Let Minnu hear you?';
@@ -181,15 +178,28 @@ describe('"Open settings"', () => {
   });
 
   it.each([
-    ['the page becomes visible again', (h: Harness) => h.lifecycle('resumed')],
+    [
+      'the page becomes visible again',
+      (h: Harness) => {
+        h.lifecycle('paused');
+        h.permission.current = 'granted';
+        h.lifecycle('resumed');
+      },
+    ],
     ['the permission reports its change', (h: Harness) => h.permission.change('granted')],
+    [
+      'the page is visible again after a change reported while hidden',
+      (h: Harness) => {
+        h.lifecycle('paused');
+        h.permission.change('granted');
+        h.lifecycle('resumed');
+      },
+    ],
   ])('allowed later: the pet announces when %s', async (_, back) => {
     const { h, pressed } = await blocked();
     h.ui.answer('ok');
     await pressed;
     expect(storedMic(h)).toBe(false);
-    h.lifecycle('paused');
-    h.permission.current = 'granted';
     back(h);
     await advance(3000);
     expect(h.spoken()).toEqual([listeningLine]);
@@ -221,7 +231,6 @@ describe('the settings page', () => {
       null,
       false,
     ]);
-    h.state.lastShake = 0;
     h.shake({ x: 30, y: 0, z: 0 });
     h.settings.setName('Coco');
     h.settings.setLang(AppLang.ml);

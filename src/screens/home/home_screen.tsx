@@ -1,22 +1,19 @@
 import { mdiMicrophoneOff } from '@mdi/js';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
-import { cssColor } from '../core/color.ts';
-import { debugLog, errorText } from '../core/log.ts';
-import type { SettingsService } from '../services/settings_service.ts';
-import { AnimatedPet } from '../widgets/animated_pet.tsx';
-import { EffectsLayer } from '../widgets/effects_layer.tsx';
-import { showDialog } from '../widgets/m3/dialog.tsx';
-import { Icon } from '../widgets/m3/icon.tsx';
-import { SnackBarController, SnackBarHost } from '../widgets/m3/snack_bar.tsx';
-import type * as SettingsScreenExports from './settings_screen.tsx';
-import type { SettingsSpeech } from './settings_screen.tsx';
+import { cssColor } from '../../core/color.ts';
+import { debugLog, errorText } from '../../core/log.ts';
+import type { SettingsService } from '../../services/settings_service.ts';
+import { AnimatedPet } from '../../widgets/animated_pet.tsx';
+import { EffectsLayer } from '../../widgets/effects_layer.tsx';
+import { showDialog } from '../../widgets/m3/dialog.tsx';
+import { Icon } from '../../widgets/m3/icon.tsx';
+import { SnackBarController, SnackBarHost } from '../../widgets/m3/snack_bar.tsx';
+import type * as SettingsScreenExports from '../settings_screen.tsx';
+import type { SettingsSpeech } from '../settings_screen.tsx';
 import { BigButton, MicButton, ParentLockButton } from './home_buttons.tsx';
 import { HomeScreenState, type HomeScreenDeps, type HomeScreenUi } from './home_screen_state.ts';
 import type { DialogDescription } from './mic_dialogs.ts';
 import './home_screen.css';
-
-export { BigButton, MicButton, ParentLockButton } from './home_buttons.tsx';
-export { HomeScreenState } from './home_screen_state.ts';
 
 /** Everything the play screen gets from the platform: its services and the phone's facilities. */
 export type HomeScreenPlatform = Omit<HomeScreenDeps, 'settings' | 'ui'>;
@@ -68,7 +65,7 @@ function dialogIcon(description: DialogDescription<unknown>) {
 type SettingsScreenModule = typeof SettingsScreenExports;
 let settingsScreenModule: Promise<SettingsScreenModule> | null = null;
 function loadSettingsScreen(): Promise<SettingsScreenModule> {
-  settingsScreenModule ??= import('./settings_screen.tsx').catch((error: unknown) => {
+  settingsScreenModule ??= import('../settings_screen.tsx').catch((error: unknown) => {
     settingsScreenModule = null;
     throw error;
   });
@@ -196,6 +193,10 @@ export function HomeScreen({ settings, started, platform }: Props) {
           </div>
           <SpeechBubble state={state} />
         </div>
+        {/* Snack bars sit just above the big buttons, so a child's tap always reaches them. */}
+        <div class="home-snack-anchor">
+          <SnackBarHost controller={snack} />
+        </div>
         <div class="home-bottom-row">
           {bigButtons.map((b) => (
             <BigButton
@@ -209,7 +210,6 @@ export function HomeScreen({ settings, started, platform }: Props) {
         </div>
       </div>
       <EffectsLayer handle={state.fxKey} onBalloonPop={(point) => state.onBalloonPop(point)} />
-      <SnackBarHost controller={snack} />
       {SettingsPage && (
         <SettingsPage
           settings={settings}

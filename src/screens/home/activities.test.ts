@@ -1,18 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../core/log.ts';
-import { PetAction } from '../widgets/pet_frame.ts';
-import { PetPart } from '../widgets/pet_painter.ts';
-import { advance, homeHarness, petBox, type Harness } from '../../test/fakes/home_harness.ts';
+import { describe, expect, it } from 'vitest';
+import { PetAction } from '../../widgets/pet_frame.ts';
+import { PetPart } from '../../widgets/pet_painter.ts';
+import {
+  advance,
+  homeHarness,
+  petBox,
+  type Harness,
+  fakeTimersAndLog,
+} from '../../../test/fakes/home_harness.ts';
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  log = captureLog();
-});
-afterEach(() => {
-  log.restore();
-  vi.useRealTimers();
-});
+fakeTimersAndLog();
 
 async function playing(): Promise<Harness> {
   const h = await homeHarness({
