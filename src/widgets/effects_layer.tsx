@@ -36,15 +36,6 @@ const layerStyle = {
   contain: 'strict',
 } as const;
 
-const canvasStyle = {
-  position: 'absolute',
-  left: '0',
-  top: '0',
-  width: '100%',
-  height: '100%',
-  pointerEvents: 'none',
-} as const;
-
 /** Where a popped balloon's touch target waits for its touch to end. */
 interface Ghost {
   left: number;
@@ -60,7 +51,6 @@ const ghostLimit = 10_000;
 /** Laid over the whole play screen; touches that hit no balloon reach the views underneath. */
 export function EffectsLayer(props: EffectsLayerProps) {
   const rootRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
   const sizeRef = useRef<Size | null>(null);
   const latest = useLatest(props);
   const [, setFrame] = useState(0);
@@ -70,9 +60,8 @@ export function EffectsLayer(props: EffectsLayerProps) {
   const targetsRef = useRef(new Map<number, HTMLDivElement>());
 
   const rebuild = () => {
-    const canvas = canvasRef.current;
-    const size = sizeRef.current;
-    if (canvas && size) renderer.paint(canvas, state, size);
+    const root = rootRef.current;
+    if (root) renderer.paint(root, state);
     // The touch targets follow the balloons directly; the view is rendered again only when
     // balloons come or go.
     let same = state.risingBalloons.length === targetsRef.current.size;
@@ -80,9 +69,18 @@ export function EffectsLayer(props: EffectsLayerProps) {
       const target = targetsRef.current.get(b.id);
       if (!target) {
         same = false;
-        break;
+        continue;
       }
       target.style.transform = `translate(${balloonLeft(b, state.time)}px, ${b.y}px)`;
+    }
+    // A popped or flown-off balloon's picture goes at once; its target may linger, empty.
+    if (!same) {
+      const live = new Set(state.risingBalloons.map((b) => b.id));
+      for (const [id, target] of targetsRef.current) {
+        if (live.has(id)) continue;
+        target.replaceChildren();
+        targetsRef.current.delete(id);
+      }
     }
     if (!same) setFrame((n) => n + 1);
   };
@@ -147,13 +145,18 @@ export function EffectsLayer(props: EffectsLayerProps) {
 
   return (
     <div ref={rootRef} style={layerStyle} data-effects-layer="">
-      <canvas ref={canvasRef} style={canvasStyle} aria-hidden="true" />
       {targets.map(({ id, left, top, balloon }) => (
         <div
           key={id}
           ref={(el) => {
-            if (el && balloon) targetsRef.current.set(id, el);
-            else targetsRef.current.delete(id);
+            if (el && balloon) {
+              targetsRef.current.set(id, el);
+              // The balloon is drawn once, into its own touch target, which then only moves.
+              if (!el.firstChild) el.append(renderer.balloonCanvas(balloon.color));
+            } else {
+              targetsRef.current.delete(id);
+              el?.replaceChildren();
+            }
           }}
           data-balloon={balloon ? id : undefined}
           style={{

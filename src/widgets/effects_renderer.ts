@@ -1,8 +1,9 @@
-// Paints the effects layer: balloons and emoji as sprites drawn once per colour or character, then
-// placed, turned and faded per frame. Only the area something was or is drawn in is cleared.
+// Shows the effects layer's balloons and emoji as sprites: each one an element of its own, drawn
+// once and then only moved, turned and faded per frame, which the compositor does without
+// repainting anything.
 import { alphaOf, argb, blueOf, cssColor, greenOf, redOf, type Argb } from '../core/color.ts';
 import type { Size } from '../core/geometry.ts';
-import { balloonLeft, balloonSize, particleOpacity } from './effects_kinematics.ts';
+import { balloonSize, particleOpacity, type Particle } from './effects_kinematics.ts';
 import type { EffectsLayerState } from './effects_layer_state.ts';
 
 /** Draws one balloon into its 70 × 130 box: a shaded oval, a knot and a string. */
@@ -53,163 +54,60 @@ function halfwayToWhite(c: Argb): Argb {
 }
 
 const emojiFont = '"Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif';
-/** Font size (CSS px) emoji are rasterised at once and then scaled. */
-const emojiSpriteFont = 64;
-/** A sprite's side as a multiple of its font size: colour emoji overhang their em box a little. */
-const emojiSpriteSide = 1.5;
+/** Balloon sprites are drawn at the screen's pixel ratio up to this; above it no eye can tell. */
+export const effectsPixelRatioCap = 3;
 
-/** Balloons and emoji drawn once per colour or character at the current pixel ratio, then reused. */
-type Sprite = HTMLCanvasElement | ImageBitmap;
-
-/** A bitmap of `width` × `height` device pixels drawn once; a bitmap where the browser can make one. */
-function makeSprite(width: number, height: number, draw: (ctx: CanvasRenderingContext2D) => void): Sprite {
-  if (typeof OffscreenCanvas !== 'undefined') {
-    const offscreen = new OffscreenCanvas(width, height);
-    const ctx = offscreen.getContext('2d');
-    if (ctx) {
-      // The offscreen context draws the same; it merely lacks a few DOM-only members.
-      draw(ctx as unknown as CanvasRenderingContext2D);
-      return offscreen.transferToImageBitmap();
-    }
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  draw(canvas.getContext('2d')!);
-  return canvas;
-}
-
-class SpriteCache {
-  private readonly balloons = new Map<Argb, Sprite>();
-  private readonly emoji = new Map<string, Sprite>();
-  private ratio = 0;
-
-  private check(dpr: number): void {
-    if (dpr === this.ratio) return;
-    this.ratio = dpr;
-    this.clear();
-  }
-
-  clear(): void {
-    for (const sprite of [...this.balloons.values(), ...this.emoji.values()]) {
-      if ('close' in sprite) sprite.close();
-    }
-    this.balloons.clear();
-    this.emoji.clear();
-  }
-
-  balloon(color: Argb, dpr: number): Sprite {
-    this.check(dpr);
-    let sprite = this.balloons.get(color);
-    if (!sprite) {
-      sprite = makeSprite(Math.ceil(balloonSize.width * dpr), Math.ceil(balloonSize.height * dpr), (ctx) => {
-        ctx.scale(dpr, dpr);
-        new BalloonPainter(color).paint(ctx, balloonSize);
-      });
-      this.balloons.set(color, sprite);
-    }
-    return sprite;
-  }
-
-  glyph(emoji: string, dpr: number): Sprite {
-    this.check(dpr);
-    let sprite = this.emoji.get(emoji);
-    if (!sprite) {
-      const side = Math.ceil(emojiSpriteFont * emojiSpriteSide * dpr);
-      sprite = makeSprite(side, side, (ctx) => {
-        ctx.font = `${emojiSpriteFont * dpr}px ${emojiFont}`;
-        ctx.textAlign = 'center';
-        ctx.textBaseline = 'middle';
-        ctx.fillText(emoji, side / 2, side / 2);
-      });
-      this.emoji.set(emoji, sprite);
-    }
-    return sprite;
-  }
-}
-
-/**
- * The layer is drawn at the screen's pixel ratio up to this. Emoji and balloons are soft shapes in
- * motion: at 2 they look the same as at 3 on a 3× phone, for less than half the pixels.
- */
-export const effectsPixelRatioCap = 2;
-
-/** A rectangle of device pixels, empty when right ≤ left. */
-interface Bounds {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-const empty = (): Bounds => ({ left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity });
-
-function include(b: Bounds, cx: number, cy: number, radius: number): void {
-  b.left = Math.min(b.left, cx - radius);
-  b.top = Math.min(b.top, cy - radius);
-  b.right = Math.max(b.right, cx + radius);
-  b.bottom = Math.max(b.bottom, cy + radius);
-}
+const particleStyle =
+  'position: absolute; left: 0; top: 0; line-height: 1; white-space: nowrap; pointer-events: none; ' +
+  `will-change: transform, opacity; font-family: ${emojiFont}`;
 
 export class EffectsRenderer {
-  private readonly sprites = new SpriteCache();
-  /** Where the last frame drew, in device pixels: all that needs clearing before the next. */
-  private drawn = empty();
+  private readonly shown = new Map<Particle, HTMLElement>();
 
-  /** Paints the layer's balloons and particles into `canvas`, which covers `size` logical pixels. */
-  paint(canvas: HTMLCanvasElement, state: EffectsLayerState, size: Size): void {
-    const dpr = Math.min(window.devicePixelRatio || 1, effectsPixelRatioCap);
-    const pixelW = Math.max(1, Math.round(size.width * dpr));
-    const pixelH = Math.max(1, Math.round(size.height * dpr));
-    if (canvas.width !== pixelW || canvas.height !== pixelH) {
-      // Resizing clears the canvas.
-      canvas.width = pixelW;
-      canvas.height = pixelH;
-      this.drawn = empty();
-    }
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    const sx = dpr;
-    const sy = dpr;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    const old = this.drawn;
-    if (old.right > old.left) {
-      const left = Math.max(0, Math.floor(old.left));
-      const top = Math.max(0, Math.floor(old.top));
-      ctx.clearRect(left, top, Math.ceil(old.right) - left, Math.ceil(old.bottom) - top);
-    }
-    const now = empty();
-    ctx.globalAlpha = 1;
-    for (const b of state.risingBalloons) {
-      const left = balloonLeft(b, state.time);
-      if (b.y > size.height || left > size.width || left + balloonSize.width < 0) continue;
-      ctx.setTransform(sx, 0, 0, sy, 0, 0);
-      ctx.drawImage(this.sprites.balloon(b.color, dpr), left, b.y, balloonSize.width, balloonSize.height);
-      now.left = Math.min(now.left, left * sx - 1);
-      now.top = Math.min(now.top, b.y * sy - 1);
-      now.right = Math.max(now.right, (left + balloonSize.width) * sx + 1);
-      now.bottom = Math.max(now.bottom, (b.y + balloonSize.height) * sy + 1);
-    }
-    let alpha = 1;
+  /** Places one element per particle in `container`, making and removing them as particles come and go. */
+  paint(container: HTMLElement, state: EffectsLayerState): void {
+    const gone = new Set(this.shown.keys());
     for (const p of state.particles) {
+      gone.delete(p);
+      let el = this.shown.get(p);
+      if (!el) {
+        el = document.createElement('span');
+        el.setAttribute('aria-hidden', 'true');
+        el.dataset.particle = '';
+        el.style.cssText = `${particleStyle}; font-size: ${p.fontSize}px`;
+        el.textContent = p.emoji;
+        container.append(el);
+        this.shown.set(p, el);
+      }
       const opacity = particleOpacity(p);
-      if (opacity <= 0) continue;
-      const cos = Math.cos(p.rotation);
-      const sin = Math.sin(p.rotation);
-      const x = p.position.x * sx;
-      const y = p.position.y * sy;
-      ctx.setTransform(cos * sx, sin * sy, -sin * sx, cos * sy, x, y);
-      if (opacity !== alpha) ctx.globalAlpha = alpha = opacity;
-      const side = p.fontSize * emojiSpriteSide;
-      ctx.drawImage(this.sprites.glyph(p.emoji, dpr), -side / 2, -side / 2, side, side);
-      // A turned square reaches √½ of its side from its centre.
-      include(now, x, y, side * 0.71 * Math.max(sx, sy) + 1);
+      // The glyph's centre sits on the particle's position, turned about it.
+      el.style.transform = `translate(${p.position.x}px, ${p.position.y}px) translate(-50%, -50%) rotate(${p.rotation}rad)`;
+      el.style.opacity = String(opacity);
     }
-    ctx.globalAlpha = 1;
-    this.drawn = now;
+    for (const p of gone) {
+      this.shown.get(p)!.remove();
+      this.shown.delete(p);
+    }
+  }
+
+  /** A balloon of `color` drawn into a new canvas that fills its 70 × 130 touch target. */
+  balloonCanvas(color: Argb): HTMLCanvasElement {
+    const dpr = Math.min(window.devicePixelRatio || 1, effectsPixelRatioCap);
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.ceil(balloonSize.width * dpr);
+    canvas.height = Math.ceil(balloonSize.height * dpr);
+    canvas.style.cssText = 'position: absolute; inset: 0; width: 100%; height: 100%; pointer-events: none';
+    canvas.setAttribute('aria-hidden', 'true');
+    const ctx = canvas.getContext('2d');
+    if (ctx) {
+      ctx.scale(canvas.width / balloonSize.width, canvas.height / balloonSize.height);
+      new BalloonPainter(color).paint(ctx, balloonSize);
+    }
+    return canvas;
   }
 
   dispose(): void {
-    this.sprites.clear();
+    for (const el of this.shown.values()) el.remove();
+    this.shown.clear();
   }
 }
