@@ -98,37 +98,42 @@ for (const size of sizes) {
       );
       const all = await boxes(page);
       const byName = Object.fromEntries(all.map((b) => [b.name, b]));
+      const at = (name: string): Box => {
+        const box = byName[name];
+        if (!box) throw new Error(`no ${name} on screen`);
+        return box;
+      };
       expect(Object.keys(byName).sort()).toEqual(
         ['Balloons', 'Feed', 'Music', 'Peekaboo', 'bubble', 'lock', 'mic', 'name', 'pet'].sort(),
       );
       // Top bar: 16 from the left, 8 from the top, 12 from the right; the long name gives way.
-      expect(byName.name.left).toBe(16);
-      expect(Math.min(byName.name.top, byName.mic.top, byName.lock.top)).toBeGreaterThanOrEqual(8);
-      expect(byName.lock.right).toBe(size.width - 12);
-      expect(byName.mic.right - byName.mic.left).toBeGreaterThanOrEqual(50);
-      expect(byName.mic.left - byName.name.right).toBeGreaterThanOrEqual(7.5);
+      expect(at('name').left).toBe(16);
+      expect(Math.min(at('name').top, at('mic').top, at('lock').top)).toBeGreaterThanOrEqual(8);
+      expect(at('lock').right).toBe(size.width - 12);
+      expect(at('mic').right - at('mic').left).toBeGreaterThanOrEqual(50);
+      expect(at('mic').left - at('name').right).toBeGreaterThanOrEqual(7.5);
       if (size.width < 600) {
         // On a phone the long name is what gives way, cut with an ellipsis right before the buttons.
-        expect(byName.mic.left - byName.name.right).toBeCloseTo(8, 0);
+        expect(at('mic').left - at('name').right).toBeCloseTo(8, 0);
         const cut = await page.locator('.home-name-text').evaluate((el) => el.scrollWidth > el.clientWidth);
         expect(cut).toBe(true);
       }
       // Bottom row: 16 from the sides and the bottom, equal free space around each button.
-      const row = bigButtons.map(([name]) => byName[name]);
-      expect(row[0].left).toBeGreaterThanOrEqual(16);
-      expect(row[3].right).toBeLessThanOrEqual(size.width - 16);
+      const row = bigButtons.map(([name]) => at(name));
+      expect(row[0]!.left).toBeGreaterThanOrEqual(16);
+      expect(row[3]!.right).toBeLessThanOrEqual(size.width - 16);
       for (const b of row) expect(b.bottom).toBeCloseTo(size.height - 16, 0);
       const rowEdges = await page
         .locator('.home-bottom-row')
         .evaluate((el) => [el.getBoundingClientRect().left, el.getBoundingClientRect().right]);
       const gaps = [
-        row[0].left - rowEdges[0],
-        ...row.slice(1).map((b, i) => b.left - row[i].right),
-        rowEdges[1] - row[3].right,
+        row[0]!.left - rowEdges[0]!,
+        ...row.slice(1).map((b, i) => b.left - row[i]!.right),
+        rowEdges[1]! - row[3]!.right,
       ];
       for (const gap of gaps) {
         expect(gap).toBeGreaterThanOrEqual(7.5);
-        expect(gap).toBeCloseTo(gaps[0], 0);
+        expect(gap).toBeCloseTo(gaps[0]!, 0);
       }
 
       for (const b of all) {
@@ -147,7 +152,11 @@ for (const size of sizes) {
     test('with a snack bar showing, every big button still takes the tap', async ({ page }) => {
       const noise = collectConsole(page);
       await openPlay(page);
-      for (const [name, sound] of bigButtons) {
+      // Balloons last: the balloons it sends up may float over the other buttons, and a tap there pops one.
+      const tapOrder = [...bigButtons].sort(
+        ([a], [b]) => Number(a === 'Balloons') - Number(b === 'Balloons'),
+      );
+      for (const [name, sound] of tapOrder) {
         await showSnackBar(page);
         const button = page.getByRole('button', { name });
         const box = (await button.boundingBox())!;
@@ -210,7 +219,7 @@ test.describe('a phone held sideways', () => {
       }),
     );
     expect(new Set(row.map((b) => b.x)).size).toBe(1);
-    expect(row[0].x).toBeLessThan(844 / 4);
+    expect(row[0]!.x).toBeLessThan(844 / 4);
     const feed = (await page.getByRole('button', { name: 'Feed' }).boundingBox())!;
     await page.touchscreen.tap(feed.x + feed.width / 2, feed.y + feed.height / 2);
     await expect.poll(() => sounds(page)).toContain('munch');

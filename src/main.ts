@@ -3,6 +3,8 @@ import './app.css';
 import { ZumblyApp } from './app.tsx';
 import { SettingsService } from './services/settings_service.ts';
 import { openWebPreferences } from './platform/preferences.ts';
+import { captureInstallPrompt } from './platform/install_prompt.ts';
+import { PlayTimeService } from './services/play_time_service.ts';
 import { installScreenShell } from './platform/screen_shell.ts';
 import { installSpeechUnlock } from './platform/web_tts_engine.ts';
 import { onFirstGesture } from './platform/gesture_unlock.ts';
@@ -28,6 +30,9 @@ function applyTheme(): void {
 }
 
 async function main(): Promise<void> {
+  // Before anything waits: the browser's install offer comes early and only once, and the display
+  // mode is read before the first tap turns on full screen.
+  captureInstallPrompt();
   // Portrait, full screen and speech, all unlocked by the first tap as browsers demand.
   installScreenShell();
   installSpeechUnlock();
@@ -35,9 +40,11 @@ async function main(): Promise<void> {
   onFirstGesture(() => navigator.storage?.persist?.());
   applyTheme();
   // Settings come first, so the first frame already shows the stored pet and name.
-  const settings = new SettingsService(openWebPreferences);
+  const prefs = openWebPreferences();
+  const settings = new SettingsService(() => prefs);
   await settings.load();
-  render(h(ZumblyApp, { settings }), document.getElementById('app')!);
+  const playTime = new PlayTimeService(settings, await prefs);
+  render(h(ZumblyApp, { settings, playTime }), document.getElementById('app')!);
 }
 
 void main();

@@ -64,3 +64,12 @@ export async function tapPart(page: Page, part: keyof typeof parts): Promise<voi
   const at = await petPoint(page, x, y);
   await page.mouse.click(at.x, at.y);
 }
+
+/** Holds the settings lock until the grown-ups' page is open. */
+export async function holdGear(page: Page): Promise<void> {
+  const box = (await page.getByRole('button', { name: /press and hold/ }).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByRole('heading', { name: 'Parent settings' })).toBeVisible({ timeout: 4000 });
+  await page.mouse.up();
+}

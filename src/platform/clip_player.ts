@@ -1,7 +1,7 @@
+import { readWav, type DecodedClip } from '../core/wav.ts';
 import { sharedAudioContext } from './audio_context.ts';
 import type { TempFiles } from './temp_files.ts';
 import { WorkerShifter, type VoiceShifter } from './voice_shifter.ts';
-import { readWav, type DecodedClip } from './wav_reader.ts';
 
 /** Plays one sound file at a time with its pitch and speed set independently. */
 export interface ClipPlayer {
@@ -174,7 +174,7 @@ export class WebClipPlayer implements ClipPlayer {
     const samples = new Float32Array(decoded.length);
     for (let c = 0; c < decoded.numberOfChannels; c++) {
       const channel = decoded.getChannelData(c);
-      for (let i = 0; i < samples.length; i++) samples[i] += channel[i] / decoded.numberOfChannels;
+      for (let i = 0; i < samples.length; i++) samples[i]! += channel[i]! / decoded.numberOfChannels;
     }
     return { sampleRate: decoded.sampleRate, samples };
   }

@@ -206,7 +206,7 @@ describe('RepeatService repeating an utterance', () => {
     expect(states).toEqual(['listening', 'hearing', 'listening', 'playing']);
     expect(calls).toEqual(['hearing', 'start']);
     expect(recorder.running).toBe(false);
-    const [speech, noise] = cleaner.calls[0];
+    const [speech, noise] = cleaner.calls[0]!;
     expect(speech.length).toBeGreaterThan(0.5 * rate);
     expect(noise.length).toBeGreaterThan(0);
     // The cleaner's worker and the player were got ready when the words began.

@@ -2,6 +2,7 @@ import { delay } from '../core/async.ts';
 import { debugLog, errorText } from '../core/log.ts';
 import { Observable } from '../core/observable.ts';
 import { roundHalfAway } from '../core/rounding.ts';
+import { writeWav } from '../core/wav.ts';
 import { VoiceStyle } from '../models/voice_style.ts';
 import type {
   AudioRecorder,
@@ -155,30 +156,12 @@ export class RepeatService {
 
   /** A canonical 16 kHz mono 16-bit PCM WAV image: 44-byte header, then the clamped samples. */
   static wav(samples: Float32Array): Uint8Array<ArrayBuffer> {
-    const count = samples.length;
-    const bytes = new Uint8Array(44 + 2 * count);
-    const view = new DataView(bytes.buffer);
-    const tag = (offset: number, text: string) => {
-      for (let i = 0; i < 4; i++) bytes[offset + i] = text.charCodeAt(i);
-    };
-    tag(0, 'RIFF');
-    view.setUint32(4, 36 + 2 * count, true);
-    tag(8, 'WAVE');
-    tag(12, 'fmt ');
-    view.setUint32(16, 16, true);
-    view.setUint16(20, 1, true);
-    view.setUint16(22, 1, true);
-    view.setUint32(24, 16000, true);
-    view.setUint32(28, 32000, true);
-    view.setUint16(32, 2, true);
-    view.setUint16(34, 16, true);
-    tag(36, 'data');
-    view.setUint32(40, 2 * count, true);
-    for (let i = 0; i < count; i++) {
-      const clamped = Math.min(1.0, Math.max(-1.0, samples[i]));
-      view.setInt16(44 + 2 * i, roundHalfAway(clamped * 32767), true);
+    const pcm = new Int16Array(samples.length);
+    for (let i = 0; i < samples.length; i++) {
+      const clamped = Math.min(1.0, Math.max(-1.0, samples[i]!));
+      pcm[i] = roundHalfAway(clamped * 32767);
     }
-    return bytes;
+    return writeWav(pcm, 16000);
   }
 
   /** Runs `operation` after every operation queued before it; a failure is logged and the chain goes on. */
@@ -260,16 +243,17 @@ export class RepeatService {
     if (this.busy) return;
     let i = 0;
     if (this.carryByte !== null && bytes.length > 0) {
-      this.push(sampleOf(this.carryByte, bytes[0]));
+      this.push(sampleOf(this.carryByte, bytes[0]!));
       this.carryByte = null;
       i = 1;
       if (this.busy) return;
     }
     for (; i + 1 < bytes.length; i += 2) {
-      this.push(sampleOf(bytes[i], bytes[i + 1]));
+      this.push(sampleOf(bytes[i]!, bytes[i + 1]!));
       if (this.busy) return;
     }
-    if (i < bytes.length) this.carryByte = bytes[i];
+    const odd = bytes[i];
+    if (odd !== undefined) this.carryByte = odd;
   }
 
   private push(x: number): void {

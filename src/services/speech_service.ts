@@ -1,12 +1,8 @@
 import { debugLog, errorText } from '../core/log.ts';
-import { Observable } from '../core/observable.ts';
+import { Observable, type ReadonlyObservable } from '../core/observable.ts';
 import { AppLang } from '../l10n/phrases.ts';
 import type { VoiceStyle } from '../models/voice_style.ts';
 import type { TtsEngine } from '../platform/tts_engine.ts';
-
-/** What others may do with the service's observables: read and listen, never set. */
-export type ReadonlyObservable<T> = Readonly<Pick<Observable<T>, 'value'>> &
-  Pick<Observable<T>, 'subscribe' | 'addListener' | 'removeListener'>;
 
 /** Tried in this order when the app language has no voice of its own. */
 export const englishFallbackTags: readonly string[] = ['en-IN', 'en-US', 'en-GB'];

@@ -123,12 +123,12 @@ export function AnimatedPet(props: AnimatedPetProps) {
   const layout = useMemo(() => offered && layoutFor(offered, { x: ax, y: ay }), [offered, ax, ay]);
   const latestLayout = useLatest(layout);
 
-  const frameToScreen = (): Affine | null => {
+  const frameToScreen = useConstant(() => (): Affine | null => {
     const el = frameRef.current;
     const l = latestLayout.current;
     if (!el || !l || !el.isConnected) return null;
     return elementToScreen(el, l.frame);
-  };
+  });
 
   const state = useConstant(
     () =>
@@ -141,9 +141,6 @@ export function AnimatedPet(props: AnimatedPetProps) {
           },
           get talking() {
             return latest.current.talking.value;
-          },
-          requestRedraw: () => {
-            // The frame loop draws every display frame while mounted; nothing more to ask for.
           },
           frameToScreen: (point) => {
             const map = frameToScreen();
@@ -161,7 +158,7 @@ export function AnimatedPet(props: AnimatedPetProps) {
       mounted.current = false;
       state.dispose();
     };
-  }, [state]);
+  }, [state, mounted]);
 
   useHandle(props.handle, state);
 
@@ -194,8 +191,10 @@ export function AnimatedPet(props: AnimatedPetProps) {
     };
     handle = clock.requestFrame(draw);
     return () => clock.cancelFrame(handle);
-  }, [layout, state, clock, still]);
+  }, [layout, state, clock, still, renderer, layerCanvases, latest]);
 
+  // Listeners go on once the hit target exists, not again at every new layout.
+  const laidOut = layout !== null;
   useLayoutEffect(() => {
     const target = hitRef.current;
     if (!target) return;
@@ -210,7 +209,7 @@ export function AnimatedPet(props: AnimatedPetProps) {
       onLongPress: () => latest.current.onLongPress?.(),
       onStroke: (point) => latest.current.onStroke?.(point),
     });
-  }, [state, layout !== null]);
+  }, [state, laidOut, frameToScreen, latest, mounted]);
 
   const l = layout;
   return (

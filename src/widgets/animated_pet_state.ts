@@ -18,7 +18,6 @@ import {
 export interface AnimatedPetHost {
   /** False once the view is gone: timers and the peekaboo continuation then do nothing. */
   readonly mounted: boolean;
-  requestRedraw(): void;
   readonly talking: boolean;
   /** A point of the view's frame (W × (H + 24)) on screen, or null while not laid out. */
   frameToScreen(point: Point): Point | null;
@@ -134,18 +133,15 @@ export class AnimatedPetState implements PetFrameInput {
   /** Paws over the eyes for 1.6 s, then a happy jump; completes after the whole sequence. */
   async peekaboo(): Promise<void> {
     this.pawsOnEyes = true;
-    this.host.requestRedraw();
     await new Promise((resolve) => setTimeout(resolve, peekabooTime));
     if (!this.host.mounted) return;
     this.pawsOnEyes = false;
-    this.host.requestRedraw();
     this.happy(1500);
     this.play(PetAction.jump);
   }
 
   setSleeping(value: boolean): void {
     this.asleep = value;
-    this.host.requestRedraw();
   }
 
   /** The view's frame point (fx, fy as fractions of its width and height) on screen; null before layout. */
@@ -177,11 +173,9 @@ export class AnimatedPetState implements PetFrameInput {
         this.blinkTimer = null;
         if (!this.host.mounted) return;
         this.blinking = true;
-        this.host.requestRedraw();
         setTimeout(() => {
           if (!this.host.mounted) return;
           this.blinking = false;
-          this.host.requestRedraw();
         }, blinkTime);
         // The next wait counts from the start of this blink.
         this.scheduleBlink();
@@ -202,7 +196,6 @@ export class AnimatedPetState implements PetFrameInput {
           this.lookX = 2 * this.random() - 1;
           this.lookY = 1.2 * this.random() - 0.6;
         }
-        this.host.requestRedraw();
         this.scheduleLook();
       },
       1500 + randomIndex(this.random, 2500),

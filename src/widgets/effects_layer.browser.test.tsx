@@ -65,6 +65,7 @@ describe('EffectsLayer in the browser', () => {
     fx.releaseBalloons();
     // Bring the first balloon into view, well clear of the others.
     const [target, ...rest] = fx.risingBalloons;
+    if (!target) throw new Error('no balloon rose');
     target.x = 100;
     target.y = 200;
     rest.forEach((b, i) => ((b.x = 330), (b.y = 100 + i * 90)));
@@ -81,8 +82,8 @@ describe('EffectsLayer in the browser', () => {
     const onString = { x: box.left + 35, y: box.bottom - 4 };
     await clickAt(onString);
     expect(pops).toHaveLength(1);
-    expect(pops[0].x).toBeCloseTo(onString.x, 0);
-    expect(pops[0].y).toBeCloseTo(onString.y, 0);
+    expect(pops[0]!.x).toBeCloseTo(onString.x, 0);
+    expect(pops[0]!.y).toBeCloseTo(onString.y, 0);
     expect(fx.risingBalloons).not.toContain(target);
     expect(fx.particles).toHaveLength(8);
     expect(clicks()).toBe(1); // the button under the popped balloon heard nothing
@@ -94,7 +95,7 @@ describe('EffectsLayer in the browser', () => {
     const { clock, handle } = await mountLayer();
     const fx = handle.current!;
     fx.releaseBalloons();
-    fx.risingBalloons[0].y = 100;
+    fx.risingBalloons[0]!.y = 100;
     fx.burst({ x: 300, y: 500 }, ['⭐'], 3);
     clock.frame(0);
     await settle();
@@ -102,18 +103,18 @@ describe('EffectsLayer in the browser', () => {
     const particles = () => [...layer.querySelectorAll<HTMLElement>('[data-particle]')];
     expect(particles().map((p) => p.textContent)).toEqual(['⭐', '⭐', '⭐']);
     // Each particle stands where the state says, its glyph centred there.
-    const star = particles()[0].getBoundingClientRect();
+    const star = particles()[0]!.getBoundingClientRect();
     const root = layer.getBoundingClientRect();
-    expect(star.left + star.width / 2 - root.left).toBeCloseTo(fx.particles[0].position.x, 0);
-    expect(star.top + star.height / 2 - root.top).toBeCloseTo(fx.particles[0].position.y, 0);
+    expect(star.left + star.width / 2 - root.left).toBeCloseTo(fx.particles[0]!.position.x, 0);
+    expect(star.top + star.height / 2 - root.top).toBeCloseTo(fx.particles[0]!.position.y, 0);
 
     const first = layer.querySelector(
-      `[data-balloon="${fx.risingBalloons[0].id}"] canvas`,
+      `[data-balloon="${fx.risingBalloons[0]!.id}"] canvas`,
     ) as HTMLCanvasElement;
     expect(first.width).toBe(Math.ceil(70 * Math.min(devicePixelRatio, 3)));
     const data = first.getContext('2d')!.getImageData(0, 0, first.width, first.height).data;
     let opaque = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) opaque++;
+    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) opaque++;
     expect(opaque).toBeGreaterThan(2000);
 
     for (let t = 100; fx.running; t += 200) clock.frame(t);
@@ -134,7 +135,7 @@ describe('EffectsLayer in the browser', () => {
     expect(box.height).toBeCloseTo(400);
     // Layer point (50, 20) sits 50 px down and 20 px left of the turned layer's top-right corner.
     fx.burst({ x: box.right - 20, y: box.top + 50 }, ['⭐'], 1);
-    expect(fx.particles[0].position.x).toBeCloseTo(50);
-    expect(fx.particles[0].position.y).toBeCloseTo(20);
+    expect(fx.particles[0]!.position.x).toBeCloseTo(50);
+    expect(fx.particles[0]!.position.y).toBeCloseTo(20);
   });
 });

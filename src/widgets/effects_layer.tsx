@@ -117,7 +117,7 @@ export function EffectsLayer(props: EffectsLayerProps) {
       for (const ghost of ghostsRef.current.values()) clearTimeout(ghost.timer);
       ghostsRef.current.clear();
     },
-    [state],
+    [state, renderer],
   );
 
   const ghosts = ghostsRef.current;

@@ -40,8 +40,8 @@ export function useElementSize(
     };
     measure(element.clientWidth, element.clientHeight);
     const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1].contentRect;
-      measure(box.width, box.height);
+      const box = entries.at(-1)?.contentRect;
+      if (box) measure(box.width, box.height);
     });
     observer.observe(element);
     return () => observer.disconnect();

@@ -64,9 +64,9 @@ function whole(type: PetType, pose: Partial<PetPoseFields>, ratio: number): Uint
 function largestDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
   let max = 0;
   for (let i = 0; i < a.length; i += 4) {
-    max = Math.max(max, Math.abs(a[i + 3] - b[i + 3]));
+    max = Math.max(max, Math.abs(a[i + 3]! - b[i + 3]!));
     for (let c = 0; c < 3; c++)
-      max = Math.max(max, Math.abs(a[i + c] * a[i + 3] - b[i + c] * b[i + 3]) / 255);
+      max = Math.max(max, Math.abs(a[i + c]! * a[i + 3]! - b[i + c]! * b[i + 3]!) / 255);
   }
   return max;
 }

@@ -40,7 +40,7 @@ describe('feeding', () => {
     expect(h.pet!.happyUntil).toBe(now + 2400);
     const eaten = h.fx!.particles.filter((p) => food.includes(p.emoji));
     expect(eaten).toHaveLength(8);
-    expect(eaten[0].position).toEqual({
+    expect(eaten[0]!.position).toEqual({
       x: petBox.left + petBox.width * 0.5,
       y: petBox.top + petBox.height * 0.48,
     });
@@ -76,7 +76,7 @@ describe('balloons', () => {
       [0.7, 0.5, false],
     ] as const) {
       h.random.push(coin, third);
-      h.fx!.pop(h.fx!.risingBalloons[0], { x: 100, y: 300 });
+      h.fx!.pop(h.fx!.risingBalloons[0]!, { x: 100, y: 300 });
       expect(h.haptics.at(-1)).toBe('medium');
       expect(h.pet!.currentAction).toBe(coin < 0.5 ? PetAction.tickle : PetAction.jump);
       await advance(219);

@@ -14,6 +14,8 @@ interface BigButtonProps {
   /** Runs when the finger is lifted on the button. */
   onTap: () => void;
   label: string;
+  /** Bedtime: dimmed, and a press does nothing. */
+  resting?: boolean;
 }
 
 function inside(element: Element, x: number, y: number): boolean {
@@ -25,8 +27,11 @@ function inside(element: Element, x: number, y: number): boolean {
  * A round emoji button that shrinks while pressed and acts on release; sliding the finger off or a
  * cancelled touch lets it grow back without acting.
  */
-export function BigButton({ emoji, color, onTap, label }: BigButtonProps) {
+export function BigButton({ emoji, color, onTap: act, label, resting = false }: BigButtonProps) {
   const [pressed, setPressed] = useState(false);
+  const onTap = () => {
+    if (!resting) act();
+  };
   const pointer = useRef<number | null>(null);
   const cancel = () => {
     pointer.current = null;
@@ -35,9 +40,10 @@ export function BigButton({ emoji, color, onTap, label }: BigButtonProps) {
   return (
     <button
       type="button"
-      class={pressed ? 'big-button pressed' : 'big-button'}
+      class={['big-button', pressed && 'pressed', resting && 'resting'].filter(Boolean).join(' ')}
       style={{ background: cssColor(color) }}
       aria-label={label}
+      aria-disabled={resting ? 'true' : undefined}
       onPointerDown={(e) => {
         if (e.button !== 0 || pointer.current !== null) return;
         pointer.current = e.pointerId;
@@ -130,7 +136,7 @@ export function ParentLockButton({ onOpen, onHint, haptics, clock = displayClock
       clearFull();
       if (frame.current !== null) clock.cancelFrame(frame.current);
     },
-    [],
+    [clock],
   );
 
   return (

@@ -29,7 +29,7 @@ describe('start-up', () => {
     expect(h.played()).toEqual(['chime']);
     await advance(10_000);
     expect(h.spoken()).toEqual(['Hello! I am Tommy!', "Let's play together!"]);
-    expect(h.spokenAt[0].at - t0).toBe(700 + 450);
+    expect(h.spokenAt[0]!.at - t0).toBe(700 + 450);
     expect([h.tts.pitch, h.state.repeat.voice]).toEqual([VoiceStyle.giant.speechPitch, VoiceStyle.giant]);
     expect(h.listening()).toBe(true);
     expect(h.wakeLock.enabled).toBe(true);

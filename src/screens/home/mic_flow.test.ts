@@ -107,7 +107,7 @@ describe('the microphone button', () => {
     const pressed = h.state.toggleMic();
     await advance(10);
     expect(titles(h)).toEqual(['Let Chinnu hear you?']);
-    expect(h.ui.dialogs[0].content).toBe(
+    expect(h.ui.dialogs[0]!.content).toBe(
       'Chinnu can listen and repeat your words in a funny voice.\n\nPlease tap "Allow" on the next screen. ' +
         'Sounds stay on this phone: nothing is saved or sent anywhere.',
     );
@@ -131,7 +131,7 @@ describe('the microphone button', () => {
     const pressed = h.state.toggleMic();
     await advance(10);
     expect(titles(h)).toEqual([blockedTitle]);
-    expect(h.ui.dialogs[0].content).toBe(
+    expect(h.ui.dialogs[0]!.content).toBe(
       'To let Minnu repeat your words, the microphone must be allowed for this app.\n\n' +
         'Open settings › Permissions › Microphone › Allow',
     );
@@ -164,7 +164,7 @@ describe('"Open settings"', () => {
   it('tells where the switch is; allowed meanwhile, the flow goes on and announces', async () => {
     const { h, pressed } = await blocked();
     expect(titles(h)).toEqual([blockedTitle, 'Allow the microphone']);
-    expect(h.ui.dialogs[1].content).toContain('Tap the lock › Microphone › Allow.');
+    expect(h.ui.dialogs[1]!.content).toContain('Tap the lock › Microphone › Allow.');
     expect(h.state.micSettingsPending).toBe(true);
     // The change arrives while the hint is still open: the running flow takes care of it.
     h.permission.change('granted');

@@ -51,7 +51,7 @@ describe('reactions', () => {
     h.state.onTapPart(PetPart.belly, at);
     await advance(5000);
     expect(h.spoken()).toEqual(['Hee hee! Tickles!']);
-    expect(h.spokenAt[0].at - h.t0).toBe(100 + 650);
+    expect(h.spokenAt[0]!.at - h.t0).toBe(100 + 650);
   });
 
   it('a reaction with only a sound keeps the older bubble until 1200 ms after the sound', async () => {

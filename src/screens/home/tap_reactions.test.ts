@@ -51,7 +51,7 @@ describe('taps by part', () => {
       await advance(3000);
       expect(h.played()).toEqual([sfx]);
       expect(h.spoken()).toEqual([line]);
-      expect(h.spokenAt[0].at - t0).toBe(after);
+      expect(h.spokenAt[0]!.at - t0).toBe(after);
     },
   );
 

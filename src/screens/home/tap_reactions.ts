@@ -3,7 +3,7 @@ import { randomIndex } from '../../core/random.ts';
 import { Phrase } from '../../l10n/phrases.ts';
 import { Sfx } from '../../services/sound_service.ts';
 import { PetAction } from '../../widgets/pet_frame.ts';
-import type { PetPart } from '../../widgets/pet_painter.ts';
+import type { PartName, PetPart } from '../../widgets/pet_painter.ts';
 import { fire, type ReactionRequest, type Reactions } from './reactions.ts';
 import type { PetSleep } from './sleep.ts';
 import type { Stage } from './stage.ts';
@@ -20,7 +20,7 @@ interface PartReaction {
 }
 
 /** What a tap on each part of the pet does; anything else is `none`. */
-const partReactions: Record<string, PartReaction> = {
+const partReactions: Record<PartName, PartReaction> = {
   head: {
     action: PetAction.spin,
     particles: (stage, at) => stage.fx?.burst(at, ['⭐', '🌟', '💫']),
@@ -97,7 +97,7 @@ export class TapReactions {
       this.crazy(position);
       return;
     }
-    const reaction = partReactions[part.name] ?? partReactions.none;
+    const reaction = partReactions[part.name];
     stage.pet?.play(reaction.action);
     reaction.particles?.(stage, position);
     fire(this.reactions.react(reaction.reaction(this.reactions, stage)));
@@ -132,15 +132,20 @@ export class TapReactions {
   }
 
   async onLongPress(): Promise<void> {
-    const { stage, reactions } = this;
+    const { stage } = this;
     stage.touch();
     if (stage.petAsleep) {
       this.sleep.wake();
       return;
     }
     stage.haptics.medium();
+    if (await this.yawn()) this.sleep.fallAsleep();
+  }
+
+  /** The yawn before sleep, with its line; true when nothing cut it off. */
+  yawn(): Promise<boolean> {
+    const { stage, reactions } = this;
     stage.pet?.play(PetAction.yawn);
-    const done = await reactions.react({ sfx: Sfx.yawn, say: reactions.p(Phrase.sleepy), sayAfterSfx: true });
-    if (done) this.sleep.fallAsleep();
+    return reactions.react({ sfx: Sfx.yawn, say: reactions.p(Phrase.sleepy), sayAfterSfx: true });
   }
 }
