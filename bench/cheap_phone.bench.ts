@@ -16,6 +16,10 @@ import { installStandIns } from '../e2e/support/stand_ins.ts';
 import { median } from './lib/browser.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4801);
+// CHEAP_PHONE_PEER=DIR also measures another build of the app (its dist folder) in the same run,
+// scenario by scenario: a before-and-after from one run.
+const peerDir = process.env.CHEAP_PHONE_PEER;
+const peerPort = port + 1;
 // CHEAP_PHONE_ONLY="party,idle@4" narrows a run to some scenarios and rates (the baseline always runs).
 const only = process.env.CHEAP_PHONE_ONLY?.split('@');
 const rates = only?.[1] ? only[1].split(',').map(Number) : [1, 4, 6];
@@ -160,11 +164,11 @@ async function petPoint(page: Page, x: number, y: number): Promise<{ x: number; 
   return { x: box.left + (x / 100) * box.width, y: box.top + (y / 100) * box.width };
 }
 
-async function openScenario(browser: Browser, scenario: Scenario): Promise<Page> {
+async function openScenario(browser: Browser, scenario: Scenario, appPort: number): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
-    baseURL: `http://localhost:${port}`,
+    baseURL: `http://localhost:${appPort}`,
   });
   // tsx keeps function names through a helper the page lacks: give the page one.
   const keepNames = 'globalThis.__name = (f) => f;';
@@ -240,8 +244,13 @@ interface Result {
   tapMs?: number;
 }
 
-async function measureScenario(browser: Browser, scenario: Scenario, rate: number): Promise<Result> {
-  const page = await openScenario(browser, scenario);
+async function measureScenario(
+  browser: Browser,
+  scenario: Scenario,
+  rate: number,
+  appPort = port,
+): Promise<Result> {
+  const page = await openScenario(browser, scenario, appPort);
   try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -265,6 +274,13 @@ if (build.status !== 0) process.exit(1);
 const server = spawn('npx', ['vite', 'preview', '--port', String(port), '--strictPort', '--bypass-lock'], {
   stdio: 'ignore',
 });
+const peer = peerDir
+  ? spawn(
+      'npx',
+      ['vite', 'preview', '--outDir', peerDir, '--port', String(peerPort), '--strictPort', '--bypass-lock'],
+      { stdio: 'ignore' },
+    )
+  : null;
 const wav = silentWav();
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
 let browser: Browser | null = null;
@@ -286,7 +302,13 @@ try {
   for (const rate of rates) {
     console.log(`\n-- CPU throttled ${rate}×`);
     const results = new Map<Scenario, Result>();
-    for (const scenario of scenarios) results.set(scenario, await measureScenario(browser, scenario, rate));
+    const peerResults = new Map<Scenario, Result>();
+    for (const scenario of scenarios) {
+      results.set(scenario, await measureScenario(browser, scenario, rate));
+      if (peer && scenario !== 'baseline') {
+        peerResults.set(scenario, await measureScenario(browser, scenario, rate, peerPort));
+      }
+    }
     const base = results.get('baseline')!;
     const baseMs = median(base.windows.map((w) => w.msPerFrame));
     for (const scenario of scenarios) {
@@ -305,6 +327,16 @@ try {
           ? `${labels[scenario].padEnd(30)} ${fmt(ms, 2)} ms/frame (1.0×)`
           : `${labels[scenario].padEnd(30)} ${fmt(ms, 2)} ms/frame ${fmt(times, 2)}×`;
       console.log(`${head}, ${fmt(fps, 0)} fps, ${fmt(longTasks, 1)} long tasks/s${goalText}`);
+      const other = peerResults.get(scenario);
+      if (other) {
+        const otherMs = median(other.windows.map((w) => w.msPerFrame));
+        console.log(
+          `${'  peer build'.padEnd(30)} ${fmt(otherMs, 2)} ms/frame ${fmt(otherMs / baseMs, 2)}×, ` +
+            `${fmt(median(other.windows.map((w) => w.fps)), 0)} fps, ` +
+            `${fmt(median(other.windows.map((w) => w.longTasksPerSecond)), 1)} long tasks/s` +
+            (other.tapMs === undefined ? '' : `; tap excess ${fmt(other.tapMs - base.tapMs!, 0)} ms`),
+        );
+      }
       if (tapMs !== undefined && scenario !== 'baseline') {
         const excess = tapMs - base.tapMs!;
         const tapGoal =
@@ -322,4 +354,5 @@ try {
 } finally {
   await browser?.close();
   server.kill();
+  peer?.kill();
 }
