@@ -40,14 +40,17 @@ test.describe('the four big buttons', () => {
     // Samples the pupils on every frame, in the page, from the press on.
     const samples = await page.evaluate(async () => {
       const box = document.querySelector<HTMLElement>('[data-pet-box]')!;
-      const canvas = document.querySelector<HTMLCanvasElement>('[data-pet-box] canvas')!;
+      // The face has a canvas of its own, placed in the box.
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-pet-layer="face"]')!;
       const w = box.offsetWidth;
-      const scale = canvas.width / (1.2 * w);
+      const left = parseFloat(canvas.style.left);
+      const top = parseFloat(canvas.style.top);
+      const scale = canvas.width / parseFloat(canvas.style.width);
       const ctx = canvas.getContext('2d')!;
       const darkAt = (x: number, y: number) => {
         const px = ctx.getImageData(
-          Math.round(((x / 100) * w + 0.1 * w) * scale),
-          Math.round(((y / 100) * w + 0.1 * w) * scale),
+          Math.round(((x / 100) * w - left) * scale),
+          Math.round(((y / 100) * w - top) * scale),
           1,
           1,
         ).data;

@@ -136,6 +136,35 @@ describe('AnimatedPet in the browser', () => {
     expect(clock.pending).toBe(0);
   });
 
+  it('holds one frame while still, and moves again once let go', async () => {
+    const clock = new ManualFrameClock();
+    const show = (still: boolean) =>
+      render(
+        <div style="position: absolute; left: 0; top: 0; width: 400px; height: 600px">
+          <AnimatedPet
+            style={PetType.cat.style}
+            talking={new Observable(false)}
+            clock={clock}
+            still={still}
+          />
+        </div>,
+        stage,
+      );
+    show(true);
+    await settle();
+    clock.frame(1000);
+    const box = stage.querySelector<HTMLElement>('[data-pet-box]')!;
+    const held = box.style.transform;
+    expect(held).not.toBe('');
+    expect(clock.pending).toBe(0);
+
+    show(false);
+    await settle();
+    clock.frame(1500);
+    expect(clock.pending).toBe(1);
+    expect(box.style.transform).not.toBe(held);
+  });
+
   it('turns a held finger into a long press and a drag into strokes', async () => {
     const { handle, strokes, taps, longPresses } = await mountPet(
       'left: 0; top: 0; width: 400px; height: 600px',

@@ -91,25 +91,36 @@ describe('EffectsLayer in the browser', () => {
     expect(document.querySelector(`[data-balloon="${target.id}"]`)).toBeNull();
   });
 
-  it('draws balloons and particles, and nothing once everything has gone', async () => {
+  it('shows balloons and particles as sprites, and nothing once everything has gone', async () => {
     const { clock, handle } = await mountLayer();
     const fx = handle.current!;
-    const canvas = document.querySelector('[data-effects-layer] canvas') as HTMLCanvasElement;
     fx.releaseBalloons();
     fx.risingBalloons[0]!.y = 100;
     fx.burst({ x: 300, y: 500 }, ['⭐'], 3);
     clock.frame(0);
-    const ctx = canvas.getContext('2d')!;
-    const opaque = () => {
-      const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-      let n = 0;
-      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
-      return n;
-    };
-    expect(canvas.width).toBe(Math.round(400 * devicePixelRatio));
-    expect(opaque()).toBeGreaterThan(2000);
+    await settle();
+    const layer = document.querySelector('[data-effects-layer]')!;
+    const particles = () => [...layer.querySelectorAll<HTMLElement>('[data-particle]')];
+    expect(particles().map((p) => p.textContent)).toEqual(['⭐', '⭐', '⭐']);
+    // Each particle stands where the state says, its glyph centred there.
+    const star = particles()[0]!.getBoundingClientRect();
+    const root = layer.getBoundingClientRect();
+    expect(star.left + star.width / 2 - root.left).toBeCloseTo(fx.particles[0]!.position.x, 0);
+    expect(star.top + star.height / 2 - root.top).toBeCloseTo(fx.particles[0]!.position.y, 0);
+
+    const first = layer.querySelector(
+      `[data-balloon="${fx.risingBalloons[0]!.id}"] canvas`,
+    ) as HTMLCanvasElement;
+    expect(first.width).toBe(Math.ceil(70 * Math.min(devicePixelRatio, 3)));
+    const data = first.getContext('2d')!.getImageData(0, 0, first.width, first.height).data;
+    let opaque = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) opaque++;
+    expect(opaque).toBeGreaterThan(2000);
+
     for (let t = 100; fx.running; t += 200) clock.frame(t);
-    expect(opaque()).toBe(0);
+    await settle();
+    expect(particles()).toEqual([]);
+    expect(layer.querySelectorAll('canvas')).toHaveLength(0);
     expect(clock.pending).toBe(0);
   });
 

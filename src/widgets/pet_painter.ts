@@ -156,10 +156,17 @@ export class PetPose implements PetPoseFields {
   static readonly neutral = new PetPose();
 }
 
+const outlines = new Map<Argb, Argb>();
+
 /** Outline of every drawn shape: the body colour with its HSL lightness lowered by 0.32. */
 export function outlineColor(bodyColor: Argb): Argb {
-  const hsl = toHsl(bodyColor);
-  return fromHsl({ ...hsl, lightness: Math.min(1, Math.max(0, hsl.lightness - 0.32)) });
+  let outline = outlines.get(bodyColor);
+  if (outline === undefined) {
+    const hsl = toHsl(bodyColor);
+    outline = fromHsl({ ...hsl, lightness: Math.min(1, Math.max(0, hsl.lightness - 0.32)) });
+    outlines.set(bodyColor, outline);
+  }
+  return outline;
 }
 
 // Paths are traced straight onto the context, so a path is the routine that traces it.
@@ -253,6 +260,13 @@ function rotated(ctx: PetCanvas, pivot: Point, angle: number, drawTurned: () => 
   ctx.restore();
 }
 
+/**
+ * The pet in stacked layers, bottom first. Each holds parts that change together, so a view can keep
+ * the still ones drawn and repaint only what moves.
+ */
+export const petLayers = ['tail', 'backEars', 'trunk', 'arm', 'head', 'face'] as const;
+export type PetLayer = (typeof petLayers)[number];
+
 export class PetPainter {
   /** Shared by every outlined shape, whatever its fill. */
   private readonly outline: Argb;
@@ -271,31 +285,52 @@ export class PetPainter {
 
   /** Draws the pet into a box of `size` logical pixels whose top-left corner is the canvas origin. */
   paint(ctx: PetCanvas, size: Size): void {
+    for (const layer of petLayers) this.paintLayer(ctx, size, layer);
+  }
+
+  /**
+   * Draws one layer of the pet, as `paint` would within its place in the stack: the layers drawn one
+   * over the other in `petLayers` order make the whole pet.
+   */
+  paintLayer(ctx: PetCanvas, size: Size, layer: PetLayer): void {
     const { style, pose } = this;
     const k = size.width / 100;
     ctx.save();
     ctx.scale(k, k);
-
-    this.drawTail(ctx);
-    if (style.earType !== EarType.floppy) this.drawEars(ctx);
-    this.shape(ctx, oval(50, 98, 54, 48), style.bodyColor);
-    this.shape(ctx, oval(50, 102, 32, 30), style.bellyColor, 0);
-    for (const x of [37, 63]) {
-      this.shape(ctx, oval(x, 121, 20, 11), this.limbColor);
-      draw(ctx, oval(x, 122.5, 9, 4.5), fill(style.hasPatches ? pawPad : style.bellyColor));
+    switch (layer) {
+      case 'tail':
+        this.drawTail(ctx);
+        break;
+      case 'backEars':
+        if (style.earType !== EarType.floppy) this.drawEars(ctx);
+        break;
+      case 'trunk':
+        this.shape(ctx, oval(50, 98, 54, 48), style.bodyColor);
+        this.shape(ctx, oval(50, 102, 32, 30), style.bellyColor, 0);
+        for (const x of [37, 63]) {
+          this.shape(ctx, oval(x, 121, 20, 11), this.limbColor);
+          draw(ctx, oval(x, 122.5, 9, 4.5), fill(style.hasPatches ? pawPad : style.bellyColor));
+        }
+        if (!pose.pawsOnEyes) this.drawLeftArm(ctx);
+        break;
+      case 'arm':
+        if (!pose.pawsOnEyes) this.drawRightArm(ctx);
+        break;
+      case 'head':
+        this.shape(ctx, oval(50, 56, 64, 56), style.bodyColor, 1.8);
+        if (style.earType === EarType.floppy) this.drawEars(ctx);
+        if (style.hasPatches) this.drawEyePatches(ctx);
+        if (style.hasMuzzle) this.shape(ctx, oval(50, 67, 26, 17), style.bellyColor, 0);
+        break;
+      case 'face':
+        this.drawEyes(ctx);
+        this.drawCheeks(ctx);
+        this.drawMouth(ctx);
+        this.drawNose(ctx);
+        if (style.hasWhiskers) this.drawWhiskers(ctx);
+        if (pose.pawsOnEyes) this.drawPawsOnEyes(ctx);
+        break;
     }
-    if (!pose.pawsOnEyes) this.drawArms(ctx);
-    this.shape(ctx, oval(50, 56, 64, 56), style.bodyColor, 1.8);
-    if (style.earType === EarType.floppy) this.drawEars(ctx);
-    if (style.hasPatches) this.drawEyePatches(ctx);
-    if (style.hasMuzzle) this.shape(ctx, oval(50, 67, 26, 17), style.bellyColor, 0);
-    this.drawEyes(ctx);
-    this.drawCheeks(ctx);
-    this.drawMouth(ctx);
-    this.drawNose(ctx);
-    if (style.hasWhiskers) this.drawWhiskers(ctx);
-    if (pose.pawsOnEyes) this.drawPawsOnEyes(ctx);
-
     ctx.restore();
   }
 
@@ -550,12 +585,14 @@ export class PetPainter {
     }
   }
 
-  private drawArms(ctx: PetCanvas): void {
-    const color = this.limbColor;
-    rotated(ctx, { x: 26, y: 95 }, 0.35, () => this.shape(ctx, oval(26, 95, 13, 24), color));
+  private drawLeftArm(ctx: PetCanvas): void {
+    rotated(ctx, { x: 26, y: 95 }, 0.35, () => this.shape(ctx, oval(26, 95, 13, 24), this.limbColor));
+  }
+
+  private drawRightArm(ctx: PetCanvas): void {
     // The right arm swings about its shoulder; the head, drawn later, covers what overlaps it.
     rotated(ctx, { x: 71, y: 86 }, -0.35 - 2.3 * this.pose.armRaise, () =>
-      this.shape(ctx, oval(74, 95, 13, 24), color),
+      this.shape(ctx, oval(74, 95, 13, 24), this.limbColor),
     );
   }
 }

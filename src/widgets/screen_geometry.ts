@@ -56,12 +56,3 @@ export function screenToElement(element: Element, size: Size, point: Point): Poi
   const inverse = invertAffine(elementToScreen(element, size));
   return inverse ? applyAffine(inverse, point) : point;
 }
-
-/** Keeps a finger's events coming to `element` once it leaves it; a pointer already gone is fine. */
-export function capturePointer(element: Element, pointerId: number): void {
-  try {
-    element.setPointerCapture(pointerId);
-  } catch {
-    // The pointer ended before we got to it: its up or cancel event still arrives.
-  }
-}

@@ -1,7 +1,8 @@
 /**
  * Readies a canvas to draw `width` × `height` logical pixels sharply on a dense screen: its backing store
  * sized for the pixel ratio (only when that changed), cleared, and scaled so drawing is in logical pixels
- * with (originX, originY) at the top left. Null when the canvas has no 2D context.
+ * with (originX, originY) at the top left, at `pixelRatio` (the screen's by default). Null when the
+ * canvas has no 2D context.
  */
 export function prepareSharpCanvas(
   canvas: HTMLCanvasElement,
@@ -9,8 +10,8 @@ export function prepareSharpCanvas(
   height: number,
   originX = 0,
   originY = 0,
+  pixelRatio = window.devicePixelRatio || 1,
 ): { ctx: CanvasRenderingContext2D; pixelRatio: number } | null {
-  const pixelRatio = window.devicePixelRatio || 1;
   const pixelW = Math.max(1, Math.round(width * pixelRatio));
   const pixelH = Math.max(1, Math.round(height * pixelRatio));
   if (canvas.width !== pixelW || canvas.height !== pixelH) {

@@ -5,6 +5,7 @@ import type { Haptics } from '../../platform/haptics.ts';
 import { RepeatState } from '../../services/repeat_service.ts';
 import { displayClock, type FrameClock } from '../../widgets/frame_clock.ts';
 import { Icon } from '../../widgets/m3/icon.tsx';
+import { capturePointer } from '../../widgets/pointer_capture.ts';
 import { LockHold } from './lock_hold.ts';
 
 interface BigButtonProps {
@@ -15,15 +16,6 @@ interface BigButtonProps {
   label: string;
   /** Bedtime: dimmed, and a press does nothing. */
   resting?: boolean;
-}
-
-/** Keeps the pointer's events coming here; a pointer the browser no longer tracks cannot be captured. */
-function capture(element: Element, pointerId: number): void {
-  try {
-    element.setPointerCapture(pointerId);
-  } catch {
-    // Already lifted: its up or cancel event follows.
-  }
 }
 
 function inside(element: Element, x: number, y: number): boolean {
@@ -55,7 +47,7 @@ export function BigButton({ emoji, color, onTap: act, label, resting = false }: 
       onPointerDown={(e) => {
         if (e.button !== 0 || pointer.current !== null) return;
         pointer.current = e.pointerId;
-        capture(e.currentTarget, e.pointerId);
+        capturePointer(e.currentTarget, e.pointerId);
         setPressed(true);
       }}
       onPointerMove={(e) => {
@@ -155,7 +147,7 @@ export function ParentLockButton({ onOpen, onHint, haptics, clock = displayClock
       onPointerDown={(e) => {
         if (e.button !== 0 || pointer.current !== null) return;
         pointer.current = e.pointerId;
-        capture(e.currentTarget, e.pointerId);
+        capturePointer(e.currentTarget, e.pointerId);
         press();
       }}
       onPointerUp={(e) => {

@@ -124,12 +124,18 @@ export function HomeScreen({ settings, started, platform, playTime }: Props) {
 
   useEffect(() => {
     const listener = () => rebuild(0);
+    // A new bubble line redraws the bubble alone (it listens for itself), not the whole screen.
+    let bubbleShown = state.bubbleText;
+    const stateListener = () => {
+      if (state.bubbleText !== bubbleShown) bubbleShown = state.bubbleText;
+      else rebuild(0);
+    };
     settings.addListener(listener);
-    state.addListener(listener);
+    state.addListener(stateListener);
     state.setUp();
     return () => {
       settings.removeListener(listener);
-      state.removeListener(listener);
+      state.removeListener(stateListener);
       dialogs.abort();
       snack.dispose();
       state.dispose();
@@ -158,7 +164,6 @@ export function HomeScreen({ settings, started, platform, playTime }: Props) {
 
   const style = settings.pet.style;
   const [top, bottom] = style.backdrop;
-  const bubble = state.bubbleText;
   return (
     <div
       class="home-screen"
@@ -187,13 +192,10 @@ export function HomeScreen({ settings, started, platform, playTime }: Props) {
               onStroke={(point) => state.onStroke(point)}
               handle={state.petKey}
               alignment={petAlignment}
+              still={!started}
             />
           </div>
-          <div class="home-bubble-area" aria-live="polite">
-            <div class={bubble === null ? 'home-bubble' : 'home-bubble shown'}>
-              <span class="home-bubble-text">{bubble ?? ''}</span>
-            </div>
-          </div>
+          <SpeechBubble state={state} />
         </div>
         {/* Snack bars sit just above the big buttons, so a child's tap always reaches them. */}
         <div class="home-snack-anchor">
@@ -225,6 +227,24 @@ export function HomeScreen({ settings, started, platform, playTime }: Props) {
           }}
         />
       )}
+    </div>
+  );
+}
+
+/** The pet's speech bubble: it follows the controller's bubble line by itself. */
+function SpeechBubble({ state }: { state: HomeScreenState }) {
+  const [text, setText] = useState(state.bubbleText);
+  useEffect(() => {
+    const listener = () => setText(state.bubbleText);
+    listener();
+    state.addListener(listener);
+    return () => state.removeListener(listener);
+  }, [state]);
+  return (
+    <div class="home-bubble-area" aria-live="polite">
+      <div class={text === null ? 'home-bubble' : 'home-bubble shown'}>
+        <span class="home-bubble-text">{text ?? ''}</span>
+      </div>
     </div>
   );
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RandomSource } from '../core/random.ts';
 import { ManualFrameClock } from '../../test/fakes/frame_clock.ts';
-import { AnimatedPetState, PetAction, type AnimatedPetHost } from './animated_pet.tsx';
+import { AnimatedPetState, type AnimatedPetHost } from './animated_pet_state.ts';
+import { PetAction } from './pet_frame.ts';
 import { EyeState } from './pet_painter.ts';
 
 class FakeHost implements AnimatedPetHost {

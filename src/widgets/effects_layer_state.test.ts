@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Point, Size } from '../core/geometry.ts';
 import { seededRandom, type RandomSource } from '../core/random.ts';
 import { ManualFrameClock } from '../../test/fakes/frame_clock.ts';
-import { EffectsLayerState, type EffectsLayerHost } from './effects_layer.tsx';
+import { EffectsLayerState, type EffectsLayerHost } from './effects_layer_state.ts';
 import {
   balloonLeft,
   burstParticles,

@@ -1,0 +1,113 @@
+// Shows the effects layer's balloons and emoji as sprites: each one an element of its own, drawn
+// once and then only moved, turned and faded per frame, which the compositor does without
+// repainting anything.
+import { alphaOf, argb, blueOf, cssColor, greenOf, redOf, type Argb } from '../core/color.ts';
+import type { Size } from '../core/geometry.ts';
+import { balloonSize, particleOpacity, type Particle } from './effects_kinematics.ts';
+import type { EffectsLayerState } from './effects_layer_state.ts';
+
+/** Draws one balloon into its 70 × 130 box: a shaded oval, a knot and a string. */
+export class BalloonPainter {
+  constructor(readonly color: Argb) {}
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const { width: w, height: h } = size;
+    const c = this.color;
+    // The oval fills (4, 0)–(w − 4, 80); its light spot sits at (−0.4, −0.5) of that box.
+    const left = 4;
+    const boxW = w - 8;
+    const boxH = 80;
+    const cx = left + ((1 - 0.4) / 2) * boxW;
+    const cy = ((1 - 0.5) / 2) * boxH;
+    const gradient = ctx.createRadialGradient(cx, cy, 0, cx, cy, 0.9 * Math.min(boxW, boxH));
+    gradient.addColorStop(0, cssColor(halfwayToWhite(c)));
+    gradient.addColorStop(1, cssColor(c));
+    ctx.fillStyle = gradient;
+    ctx.beginPath();
+    ctx.ellipse(left + boxW / 2, boxH / 2, boxW / 2, boxH / 2, 0, 0, 2 * Math.PI);
+    ctx.fill();
+
+    ctx.fillStyle = cssColor(c);
+    ctx.beginPath();
+    ctx.moveTo(w / 2 - 5, 84);
+    ctx.lineTo(w / 2 + 5, 84);
+    ctx.lineTo(w / 2, 78);
+    ctx.closePath();
+    ctx.fill();
+
+    ctx.strokeStyle = cssColor(0x61000000);
+    ctx.lineWidth = 1.5;
+    ctx.beginPath();
+    ctx.moveTo(w / 2, 84);
+    ctx.quadraticCurveTo(w / 2 - 10, 105, w / 2 + 4, h);
+    ctx.stroke();
+  }
+
+  shouldRepaint(previous: BalloonPainter): boolean {
+    return previous.color !== this.color;
+  }
+}
+
+function halfwayToWhite(c: Argb): Argb {
+  const mid = (v: number, to: number) => Math.round(v + (to - v) / 2);
+  return argb(mid(alphaOf(c), 255), mid(redOf(c), 255), mid(greenOf(c), 255), mid(blueOf(c), 255));
+}
+
+const emojiFont = '"Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif';
+/** Balloon sprites are drawn at the screen's pixel ratio up to this; above it no eye can tell. */
+export const effectsPixelRatioCap = 3;
+
+const particleStyle =
+  'position: absolute; left: 0; top: 0; line-height: 1; white-space: nowrap; pointer-events: none; ' +
+  `will-change: transform, opacity; font-family: ${emojiFont}`;
+
+export class EffectsRenderer {
+  private readonly shown = new Map<Particle, HTMLElement>();
+
+  /** Places one element per particle in `container`, making and removing them as particles come and go. */
+  paint(container: HTMLElement, state: EffectsLayerState): void {
+    const gone = new Set(this.shown.keys());
+    for (const p of state.particles) {
+      gone.delete(p);
+      let el = this.shown.get(p);
+      if (!el) {
+        el = document.createElement('span');
+        el.setAttribute('aria-hidden', 'true');
+        el.dataset.particle = '';
+        el.style.cssText = `${particleStyle}; font-size: ${p.fontSize}px`;
+        el.textContent = p.emoji;
+        container.append(el);
+        this.shown.set(p, el);
+      }
+      const opacity = particleOpacity(p);
+      // The glyph's centre sits on the particle's position, turned about it.
+      el.style.transform = `translate(${p.position.x}px, ${p.position.y}px) translate(-50%, -50%) rotate(${p.rotation}rad)`;
+      el.style.opacity = String(opacity);
+    }
+    for (const p of gone) {
+      this.shown.get(p)!.remove();
+      this.shown.delete(p);
+    }
+  }
+
+  /** A balloon of `color` drawn into a new canvas that fills its 70 × 130 touch target. */
+  balloonCanvas(color: Argb): HTMLCanvasElement {
+    const dpr = Math.min(window.devicePixelRatio || 1, effectsPixelRatioCap);
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.ceil(balloonSize.width * dpr);
+    canvas.height = Math.ceil(balloonSize.height * dpr);
+    canvas.style.cssText = 'position: absolute; inset: 0; width: 100%; height: 100%; pointer-events: none';
+    canvas.setAttribute('aria-hidden', 'true');
+    const ctx = canvas.getContext('2d');
+    if (ctx) {
+      ctx.scale(canvas.width / balloonSize.width, canvas.height / balloonSize.height);
+      new BalloonPainter(color).paint(ctx, balloonSize);
+    }
+    return canvas;
+  }
+
+  dispose(): void {
+    for (const el of this.shown.values()) el.remove();
+    this.shown.clear();
+  }
+}
