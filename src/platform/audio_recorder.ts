@@ -34,6 +34,37 @@ export interface AudioRecorder {
   dispose(): Promise<void>;
 }
 
+/** The error a stream reports when its microphone track ended by itself (unplugged, taken away). */
+export class CaptureEndedError extends Error {
+  override readonly name = 'CaptureEndedError';
+  constructor() {
+    super('microphone track ended');
+  }
+}
+
+export function isCaptureEnded(error: unknown): boolean {
+  return error instanceof Error && error.name === 'CaptureEndedError';
+}
+
+/**
+ * A constraint the browser does not support (WebKit answers some with a TypeError "Invalid
+ * constraint"), as opposed to a refusal or a busy device.
+ */
+function isConstraintError(error: unknown): boolean {
+  if (!(error instanceof Error || error instanceof DOMException)) return false;
+  return error.name === 'OverconstrainedError' || /invalid constraint/i.test(error.message);
+}
+
+/** Asks for the microphone with the wished-for processing, or plainly where that is refused as unsupported. */
+async function openMicrophone(devices: MediaDevices, audio: MediaTrackConstraints): Promise<MediaStream> {
+  try {
+    return await devices.getUserMedia({ audio });
+  } catch (error) {
+    if (!isConstraintError(error)) throw error;
+    return devices.getUserMedia({ audio: true });
+  }
+}
+
 // About 40 ms per chunk at 16 kHz.
 const CHUNK_SECONDS = 0.04;
 
@@ -84,13 +115,11 @@ export class WebAudioRecorder implements AudioRecorder {
     if (!devices?.getUserMedia) throw new Error('no microphone access in this browser');
     // The voice-call source asks for the browser's speech processing; the plain mic gets none.
     const voice = config.audioSource === 'voiceCommunication';
-    const media = await devices.getUserMedia({
-      audio: {
-        channelCount: 1,
-        echoCancellation: voice && config.echoCancel,
-        noiseSuppression: voice && config.noiseSuppress,
-        autoGainControl: voice && config.autoGain,
-      },
+    const media = await openMicrophone(devices, {
+      channelCount: 1,
+      echoCancellation: voice && config.echoCancel,
+      noiseSuppression: voice && config.noiseSuppress,
+      autoGainControl: voice && config.autoGain,
     });
     let capture: Capture;
     try {
@@ -125,7 +154,7 @@ export class WebAudioRecorder implements AudioRecorder {
       };
       node.onprocessorerror = () => fail(new Error('capture processor failed'));
       for (const track of media.getAudioTracks()) {
-        track.onended = () => fail(new Error('microphone track ended'));
+        track.onended = () => fail(new CaptureEndedError());
       }
       source.connect(node);
       // The worklet writes silence; being connected keeps it pulled by the rendering graph.

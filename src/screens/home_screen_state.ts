@@ -114,6 +114,12 @@ export class HomeScreenState extends ReactionEngine {
       this.syncTalking();
       if (this.coin()) this.pet?.play(this.coin() ? PetAction.tickle : PetAction.jump);
     };
+    // Every failed (re)start of capture, also one long after the switch-on, says so once.
+    this.repeat.onFailure = () => {
+      if (!this.mounted) return;
+      this.rebuild();
+      this.snack(micTexts.recorderFailed);
+    };
     this.teardown.push(this.micPermission.onChange(() => this.recheckMicPermission()));
   }
 
@@ -182,7 +188,11 @@ export class HomeScreenState extends ReactionEngine {
     this.fire(this.speech.stop());
     this.fire(this.repeat.dispose());
     for (const undo of this.teardown.splice(0)) undo();
-    this.repeat.onHearing = this.repeat.onPlayStart = this.repeat.onPlayEnd = undefined;
+    this.repeat.onHearing =
+      this.repeat.onPlayStart =
+      this.repeat.onPlayEnd =
+      this.repeat.onFailure =
+        undefined;
   }
 
   // ---- play state
@@ -518,12 +528,14 @@ export class HomeScreenState extends ReactionEngine {
       return;
     }
     this.settings.setMicEnabled(true);
+    // The dialogs kept listening paused; resumed first, the start is really tried before the pet
+    // announces that it listens.
+    if (!wasGranted && !this.overlayOpen && !this.petAsleep) this.repeat.setPaused(false);
     const running = await this.repeat.enable();
     if (!this.mounted) return;
     this.rebuild();
-    if (!running) {
-      this.snack(micTexts.recorderFailed);
-    } else if (announce) {
+    // A start that failed has told onFailure, which shows the snack bar.
+    if (running && announce) {
       this.pet?.play(PetAction.perk);
       // Waited for, so that a greeting after it (back from the settings) does not cut it off.
       await this.react({ say: this.p(Phrase.listening) }).catch((error) => this.logFailure(error));
@@ -540,7 +552,9 @@ export class HomeScreenState extends ReactionEngine {
     }
     const answer = await this.showMicExplainDialog();
     if (answer === true) {
-      if ((await this.micPermission.request()) === 'granted') return true;
+      const answer = await this.micPermission.request();
+      // Unknown: not refused, the device failed; the recorder's start shows what went wrong.
+      if (answer === 'granted' || answer === 'unknown') return true;
       return this.mounted ? this.showMicBlockedDialog() : false;
     }
     if (userAsked) this.snack(micTexts.declined);

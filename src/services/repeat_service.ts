@@ -3,11 +3,12 @@ import { debugLog, errorText } from '../core/log.ts';
 import { Observable } from '../core/observable.ts';
 import { roundHalfAway } from '../core/rounding.ts';
 import { VoiceStyle } from '../models/voice_style.ts';
-import type {
-  AudioRecorder,
-  CaptureSource,
-  CaptureSubscription,
-  RecordConfig,
+import {
+  isCaptureEnded,
+  type AudioRecorder,
+  type CaptureSource,
+  type CaptureSubscription,
+  type RecordConfig,
 } from '../platform/audio_recorder.ts';
 import type { BackgroundRunner } from '../platform/background_runner.ts';
 import type { ClipPlayer } from '../platform/clip_player.ts';
@@ -59,6 +60,11 @@ export class RepeatService {
   onHearing?: () => void;
   onPlayStart?: () => void;
   onPlayEnd?: () => void;
+  /**
+   * Told once each time capture could not start or restart (device busy, unplugged, taken by another
+   * app): the service has switched itself off by then, so nothing looks like listening.
+   */
+  onFailure?: () => void;
 
   private readonly recorder: AudioRecorder;
   private readonly player: ClipPlayer;
@@ -82,6 +88,8 @@ export class RepeatService {
   private frameFill = 0;
   private carryByte: number | null = null;
   private zeroFrames = 0;
+  /** A capture that ends by itself is restarted once per switching on; a second end switches off. */
+  private restartsLeft = 1;
 
   /** Keeps the facilities; no platform call is made until `enable`. */
   constructor(facilities: RepeatFacilities) {
@@ -105,12 +113,14 @@ export class RepeatService {
       try {
         this.tempDir = await this.fetchTempDir();
       } catch (error) {
-        debugLog(`RepeatService: ${errorText(error)}`);
+        this.captureFailed(error);
+        return false;
       }
     }
     this._enabled = true;
-    await this.queue(() => this.startListening());
-    if (this.recording || this.paused) return true;
+    this.restartsLeft = 1;
+    await this.queue(() => this.listenOrFail());
+    if (this._enabled && (this.recording || this.paused)) return true;
     this._enabled = false;
     this.state.value = RepeatState.off;
     return false;
@@ -135,7 +145,7 @@ export class RepeatService {
     } else {
       void this.queue(async () => {
         await delay(resumeDelayMs);
-        await this.startListening();
+        await this.listenOrFail();
       });
     }
   }
@@ -222,6 +232,41 @@ export class RepeatService {
     };
   }
 
+  /** Starts capture where it is wanted; a start that fails switches the feature off and says so. */
+  private async listenOrFail(): Promise<void> {
+    try {
+      await this.startListening();
+    } catch (error) {
+      this.captureFailed(error);
+    }
+  }
+
+  private captureFailed(error: unknown): void {
+    debugLog(`RepeatService: ${errorText(error)}`);
+    if (this.disposed) return;
+    this._enabled = false;
+    this.state.value = RepeatState.off;
+    this.notify(this.onFailure);
+  }
+
+  /** The capture track ended without being stopped: try once more, then give up loudly. */
+  private captureEnded(error: unknown): void {
+    debugLog(`RepeatService stream: ${errorText(error)}`);
+    if (this.restartsLeft <= 0) {
+      void this.queue(async () => {
+        await this.stopStream();
+        if (this._enabled) this.captureFailed(error);
+      });
+      return;
+    }
+    this.restartsLeft--;
+    this.busy = true;
+    void this.queue(async () => {
+      await this.stopStream();
+      await this.listenOrFail();
+    });
+  }
+
   private async startListening(): Promise<void> {
     if (!this._enabled || this.paused || this.recording || this.tempDir === null) return;
     this.highPass.reset();
@@ -239,7 +284,10 @@ export class RepeatService {
     this.state.value = RepeatState.listening;
     this.subscription = stream.listen(
       (bytes) => this.onBytes(bytes),
-      (error) => debugLog(`RepeatService stream: ${errorText(error)}`),
+      (error) =>
+        isCaptureEnded(error)
+          ? this.captureEnded(error)
+          : debugLog(`RepeatService stream: ${errorText(error)}`),
     );
   }
 
@@ -286,7 +334,7 @@ export class RepeatService {
         this.busy = true;
         void this.queue(async () => {
           await this.stopStream();
-          await this.startListening();
+          await this.listenOrFail();
         });
         return;
       }
@@ -350,7 +398,7 @@ export class RepeatService {
     this.notify(this.onPlayEnd);
     if (!listenAgain) return;
     await delay(afterClipDelayMs);
-    await this.startListening();
+    await this.listenOrFail();
   }
 
   private cleanInBackground(speech: Float32Array, noise: Float32Array): Promise<Float32Array> {
