@@ -6,6 +6,8 @@ import { openWebPreferences } from './platform/preferences.ts';
 import { installScreenShell } from './platform/screen_shell.ts';
 import { installSpeechUnlock } from './platform/web_tts_engine.ts';
 import { onFirstGesture } from './platform/gesture_unlock.ts';
+import { installRecordingSweep } from './platform/recording_sweep.ts';
+import { WebTempFiles } from './platform/temp_files.ts';
 import { cssColor } from './core/color.ts';
 import { themeColors } from './theme_colors.ts';
 
@@ -28,6 +30,8 @@ function applyTheme(): void {
 }
 
 async function main(): Promise<void> {
+  // Before anything else, whatever the microphone setting: clips a closed or killed run left behind.
+  installRecordingSweep(new WebTempFiles());
   // Portrait, full screen and speech, all unlocked by the first tap as browsers demand.
   installScreenShell();
   installSpeechUnlock();

@@ -12,6 +12,7 @@ import {
 } from '../platform/audio_recorder.ts';
 import type { BackgroundRunner } from '../platform/background_runner.ts';
 import type { ClipPlayer } from '../platform/clip_player.ts';
+import { sweepRecordings } from '../platform/recording_sweep.ts';
 import type { TempFiles } from '../platform/temp_files.ts';
 import { DetectorEvent, frameSamples, HighPass, SpeechDetector } from './speech_detector.ts';
 
@@ -41,8 +42,6 @@ export const afterClipDelayMs = 400;
 export const playLimitMs = 15_000;
 /** Consecutive frames of digital silence after which the voice-call source is given up. */
 export const zeroFramesBeforeFallback = 100;
-
-const leftoverClip = /^repeat_.*\.wav$/;
 
 /**
  * The microphone side of the pet: while enabled it listens, and when the child has said something it
@@ -207,13 +206,7 @@ export class RepeatService {
   private fetchTempDir(): Promise<string> {
     this.tempDirFetch ??= (async () => {
       const dir = await this.files.directory();
-      try {
-        for (const name of await this.files.list()) {
-          if (leftoverClip.test(name)) await this.files.delete(`${dir}/${name}`);
-        }
-      } catch (error) {
-        debugLog(`RepeatService: ${errorText(error)}`);
-      }
+      await sweepRecordings(this.files);
       return dir;
     })();
     this.tempDirFetch.catch(() => (this.tempDirFetch = null));
