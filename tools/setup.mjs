@@ -7,7 +7,8 @@ import { createServer } from 'node:net';
 import { findChromium } from './chromium.mjs';
 
 const systemPackages = ['chromium', 'fonts-noto-color-emoji'];
-const requiredNodeMajor = 20;
+// What Vite and ESLint ask for (package.json "engines" says the same).
+const nodeNeeded = '20.19 or newer on the 20 line, 22.13 or newer on the 22 line, or 24 and later';
 
 /** Runs a step with its output shown; exits the process with its status when it fails. */
 export function run(label, command, args, env = {}) {
@@ -22,10 +23,14 @@ export function run(label, command, args, env = {}) {
   console.log(`== ${label} passed (${seconds} s)`);
 }
 
+function nodeFits(version) {
+  const [major, minor] = version.split('.').map(Number);
+  return (major === 20 && minor >= 19) || (major === 22 && minor >= 13) || major >= 24;
+}
+
 function checkNode() {
-  const major = Number(process.versions.node.split('.')[0]);
-  if (major >= requiredNodeMajor) return;
-  console.error(`Zumbly needs Node.js ${requiredNodeMajor} or newer; this is ${process.version}.`);
+  if (nodeFits(process.versions.node)) return;
+  console.error(`Zumbly needs Node.js ${nodeNeeded}; this is ${process.version}.`);
   process.exit(1);
 }
 

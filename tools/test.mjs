@@ -10,6 +10,7 @@ run('format', 'npx', ['prettier', '--check', '.']);
 run('unit tests', 'npx', ['vitest', 'run', '--project', 'unit']);
 run('browser tests', 'npx', ['vitest', 'run', '--project', 'browser']);
 run('build', 'npx', ['vite', 'build']);
+run('the build is the app alone', 'node', ['tools/check_dist.mjs']);
 run('end-to-end tests', 'npx', ['playwright', 'test']);
 run('soak (60 s)', 'npx', ['tsx', 'tools/soak.ts', '--seconds', '60']);
 console.log('\nAll checks passed.');
