@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { collectErrors } from './support/play.ts';
+import { collectErrors, pressGear } from './support/play.ts';
 import { fakeMediaArgs, installStandIns, spoken } from './support/stand_ins.ts';
 import { findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
 
@@ -61,12 +61,7 @@ test('a whole play-through meets no content-policy refusal', async ({ page }) =>
   await page.locator('[data-balloon]').first().click({ force: true });
   await expect(page.locator('[data-balloon]')).toHaveCount(0, { timeout: 30_000 });
 
-  const gear = page.getByRole('button', { name: 'Settings for grown-ups: press and hold' });
-  const box = (await gear.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(1700);
-  await page.mouse.up();
+  await pressGear(page, [[1600, 0]]);
   await expect(page.getByText('Parent settings')).toBeVisible();
   await page.getByRole('radio', { name: 'Panda' }).click();
   await page.getByRole('textbox', { name: 'Pet’s name' }).fill('Coco');

@@ -1,27 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { collectErrors, openPlay } from './support/play.ts';
+import { collectErrors, openPlay, pressGear } from './support/play.ts';
 import { spoken } from './support/stand_ins.ts';
 
 // What a toddler, an old browser or a broken network does to the app, end to end.
 
-const gear = (page: Page) => page.getByRole('button', { name: 'Settings for grown-ups: press and hold' });
 const settingsPage = (page: Page) => page.locator('.settings-screen');
 const snackBar = (page: Page) => page.locator('.m3-snack-bar.visible');
-
-/** Presses and lifts the gear in the page's own time: [down, up] milliseconds, in turn. */
-async function pressGear(page: Page, rhythm: [number, number][]): Promise<void> {
-  await gear(page).evaluate(async (el, steps) => {
-    const r = el.getBoundingClientRect();
-    const at = { clientX: r.left + 25, clientY: r.top + 25, pointerId: 7, isPrimary: true, bubbles: true };
-    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-    for (const [down, up] of steps) {
-      el.dispatchEvent(new PointerEvent('pointerdown', { ...at, button: 0 }));
-      await wait(down);
-      el.dispatchEvent(new PointerEvent('pointerup', { ...at, button: 0 }));
-      await wait(up);
-    }
-  }, rhythm);
-}
 
 test('mashing the gear for 10 s never opens the settings; one hold of 1.5 s does', async ({ page }) => {
   await openPlay(page);
