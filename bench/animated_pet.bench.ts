@@ -58,7 +58,7 @@ async function measure(label: string, deviceScaleFactor: number, args: string[],
         framesPerWindow,
       ] as const);
       const after = await counters(cdp);
-      const ms = (name: string) => ((after[name] - before[name]) * 1000) / framesPerWindow;
+      const ms = (name: string) => ((after[name]! - before[name]!) * 1000) / framesPerWindow;
       // The counters' own reading runs on the main thread too; it is not the page's work.
       perWindow.push({
         task: ms('TaskDuration') - ms('DevToolsCommandDuration'),

@@ -4,13 +4,18 @@ import FFT from 'fft.js';
 import { seededRandom } from '../src/core/random.ts';
 import { HighPass, SpeechDetector } from '../src/services/speech_detector.ts';
 import { Fft, VoiceCleaner } from '../src/services/voice_cleaner.ts';
-import { readWavFixture } from '../test/wav_reader.ts';
+import { readWavFixture } from '../test/fixtures.ts';
 
 /**
  * Operations per second of each contender, measured in alternating rounds of about `ms`
  * milliseconds so that a slow spell of the machine hits all of them alike; the best round counts.
  */
-function opsPerSecond(bodies: (() => void)[], batch: number, ms = 150, rounds = 15): number[] {
+function opsPerSecond<T extends (() => void)[]>(
+  bodies: [...T],
+  batch: number,
+  ms = 150,
+  rounds = 15,
+): { [K in keyof T]: number } {
   for (const body of bodies) for (let i = 0; i < batch * 20; i++) body(); // warm up
   const best = bodies.map(() => 0);
   for (let r = 0; r < rounds; r++) {
@@ -23,10 +28,10 @@ function opsPerSecond(bodies: (() => void)[], batch: number, ms = 150, rounds = 
         count += batch;
         elapsed = performance.now() - start;
       }
-      best[b] = Math.max(best[b], (count * 1000) / elapsed);
+      best[b] = Math.max(best[b]!, (count * 1000) / elapsed);
     });
   }
-  return best;
+  return best as { [K in keyof T]: number };
 }
 
 /** Median wall time of `runs` calls, in milliseconds. */
@@ -39,7 +44,7 @@ function medianMs(body: () => void, runs: number, warm = 5): number {
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(runs / 2)];
+  return times[Math.floor(runs / 2)]!;
 }
 
 const random = seededRandom(2024);
@@ -102,7 +107,7 @@ const detectUs =
       detector.reset();
       let fill = 0;
       for (let i = 0; i < second.length; i++) {
-        frame[fill++] = filter.process(second[i] / 32768.0);
+        frame[fill++] = filter.process(second[i]!);
         if (fill === 320) {
           fill = 0;
           detector.addFrame(frame.slice());

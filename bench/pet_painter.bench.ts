@@ -28,7 +28,7 @@ try {
   for (const { pet, paint, raster } of pets) {
     const cells = [median(paint), median(raster), median(raster) - empty].map((v) => v.toFixed(3));
     console.log(
-      `${pet.padEnd(8)} ${cells[0].padStart(10)}  ${cells[1].padStart(16)}  ${cells[2].padStart(28)}`,
+      `${pet.padEnd(8)} ${cells[0]!.padStart(10)}  ${cells[1]!.padStart(16)}  ${cells[2]!.padStart(28)}`,
     );
   }
   console.log(`empty frame, cleared and read back: ${empty.toFixed(3)} ms`);

@@ -126,6 +126,7 @@ try {
   };
 
   const [cold, ...warm] = result.rounds;
+  if (!cold) throw new Error('the page ran no rounds');
   const m = (key: keyof (typeof warm)[number]) => median(warm.map((r) => r[key])).toFixed(1);
   console.log(
     `3 s utterance, detector "finished" to onPlayStart: median ${m('toPlayStart')} ms over ${warm.length} rounds (goal: under 80 ms)`,

@@ -57,23 +57,25 @@ for (const sfx of Sfx.values) {
   button.className = sfx.isTune ? 'tune' : '';
   button.dataset.sound = sfx.name;
   button.innerHTML = `<span class="emoji" aria-hidden="true"></span><span class="name"></span><span class="length"></span>`;
-  button.querySelector('.emoji')!.textContent = emoji[sfx.name];
+  button.querySelector('.emoji')!.textContent = emoji[sfx.name] ?? '';
   button.querySelector('.name')!.textContent = sfx.name;
-  button.addEventListener('click', async () => {
+  const play = async () => {
     unlock();
     const length = await sound.play(sfx, { volume: Number(volume.value) });
     button.querySelector('.length')!.textContent = `${(length / 1000).toFixed(2)} s`;
     showTune();
-  });
+  };
+  button.addEventListener('click', () => void play());
   buttons.set(sfx, button);
   board.append(button);
 }
 
-document.getElementById('stop-all')!.addEventListener('click', async () => {
+const stopAll = async () => {
   unlock();
   await sound.stopAll();
   showTune();
-});
+};
+document.getElementById('stop-all')!.addEventListener('click', () => void stopAll());
 
 // A tune ends by itself: keep the highlight honest.
 setInterval(showTune, 250);

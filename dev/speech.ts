@@ -116,11 +116,12 @@ function choices<T extends { label: string }>(
   for (const member of members) {
     const button = document.createElement('button');
     button.textContent = member.label;
-    button.addEventListener('click', async () => {
+    const pick = async () => {
       await choose(member);
       for (const [i, b] of [...row.children].entries())
         b.setAttribute('aria-pressed', String(members[i] === current()));
-    });
+    };
+    button.addEventListener('click', () => void pick());
     button.setAttribute('aria-pressed', String(member === current()));
     row.append(button);
   }

@@ -17,7 +17,7 @@ test('the gallery page shows all five pets in fourteen poses', async ({ page }) 
     (canvases as HTMLCanvasElement[]).map((canvas) => {
       const dpr = canvas.width / canvas.getBoundingClientRect().width;
       // Pet point (50, 38) in a 120-wide box set 10 pixels in.
-      const [r, g, b] = canvas
+      const [r = 0, g = 0, b = 0] = canvas
         .getContext('2d')!
         .getImageData(Math.floor(70 * dpr), Math.floor(55.6 * dpr), 1, 1).data;
       return { dpr, color: ((r << 16) | (g << 8) | b).toString(16) };

@@ -33,12 +33,13 @@ test('a settings page that cannot load says so, and the next hold opens it', asy
 });
 
 test.describe('a stored name the pet cannot use as it is', () => {
-  for (const [stored, greeting] of [
-    ['   ', 'Hello! I am Minnu!'],
-    ['', 'Hello! I am Minnu!'],
-    [`Abcdefghijklmnop${'q'.repeat(1000)}`, 'Hello! I am Abcdefghijklmnop!'],
-  ]) {
-    test(`${JSON.stringify(stored.slice(0, 20))}… greets with "${greeting}"`, async ({ page }) => {
+  const cases: [string, string, string][] = [
+    ['blank', '   ', 'Hello! I am Minnu!'],
+    ['empty', '', 'Hello! I am Minnu!'],
+    ['1016 characters long', `Abcdefghijklmnop${'q'.repeat(1000)}`, 'Hello! I am Abcdefghijklmnop!'],
+  ];
+  for (const [what, stored, greeting] of cases) {
+    test(`${what}: greets with "${greeting}"`, async ({ page }) => {
       await openPlay(page, { storage: { name: stored } });
       expect((await spoken(page))[0]).toBe(greeting);
     });

@@ -39,11 +39,11 @@ test('the play screen is laid out as designed', async ({ page }) => {
   );
   expect(buttons.map((b) => [b.width, b.bottom])).toEqual(Array(4).fill([76, 844 - 16]));
   const gaps = [
-    buttons[0].left - 16,
-    ...buttons.slice(1).map((b, i) => b.left - buttons[i].right),
-    390 - 16 - buttons[3].right,
+    buttons[0]!.left - 16,
+    ...buttons.slice(1).map((b, i) => b.left - buttons[i]!.right),
+    390 - 16 - buttons[3]!.right,
   ];
-  for (const gap of gaps) expect(gap).toBeCloseTo(gaps[0], 0);
+  for (const gap of gaps) expect(gap).toBeCloseTo(gaps[0]!, 0);
 
   const stage = await rect(page, '.home-stage');
   const petArea = await rect(page, '.home-pet-area');

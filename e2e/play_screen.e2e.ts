@@ -51,7 +51,7 @@ test.describe('the four big buttons', () => {
           1,
           1,
         ).data;
-        return px[3] > 200 && px[0] + px[1] + px[2] < 150;
+        return px[3]! > 200 && px[0]! + px[1]! + px[2]! < 150;
       };
       // The pupils wander with the gaze: look over a small patch around each eye.
       const eyesShow = () => {
@@ -82,7 +82,7 @@ test.describe('the four big buttons', () => {
       const covered = seen.findIndex((s) => !s.dark);
       return {
         opened,
-        coveredAt: covered < 0 ? null : seen[covered].t,
+        coveredAt: covered < 0 ? null : seen[covered]!.t,
         hidden: seen
           .slice(covered)
           .filter((s) => s.t < 1400)

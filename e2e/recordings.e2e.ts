@@ -137,7 +137,7 @@ test.describe('on a profile kept on disk', () => {
     let browserProcess = launch();
     try {
       const browser = await connect();
-      const page = await browser.contexts()[0].newPage();
+      const page = await browser.contexts()[0]!.newPage();
       await playBackAClip(page, baseURL);
       await plantSwapFile(page);
       expect(await tempFiles(page)).toContain('repeat_1.wav.crswap');
@@ -145,7 +145,7 @@ test.describe('on a profile kept on disk', () => {
       browserProcess = launch();
       const relaunched = await connect();
       try {
-        await nextStartIsClean(relaunched.contexts()[0], baseURL!);
+        await nextStartIsClean(relaunched.contexts()[0]!, baseURL!);
       } finally {
         await relaunched.close();
       }

@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
+// Brings in the page's type of `window.repeatPage`.
+import type {} from '../dev/repeat.ts';
 
 // The fake microphone plays a spoken line (see e2e/fixtures/README.md) over and over.
 const speech = fileURLToPath(new URL('fixtures/hello_kitty.wav', import.meta.url));
@@ -55,7 +57,7 @@ test('hears a spoken line, plays it back once in a funny voice and leaves no cli
   expect(record.states).toEqual(['listening', 'hearing', 'listening', 'playing', 'listening']);
   expect(record.calls).toEqual(['hearing', 'start', 'end']);
   // The line lasts about 1.7 s; played 1.1 times faster it still takes well over a second.
-  expect(record.times[2] - record.times[1]).toBeGreaterThan(1000);
+  expect(record.times[2]! - record.times[1]!).toBeGreaterThan(1000);
   expect(record.log.filter((line) => line.startsWith('RepeatService'))).toEqual([]);
 
   await page.getByRole('button', { name: 'Switch off' }).click();

@@ -20,7 +20,7 @@ test.describe('language', () => {
   for (const [lang, label, ending] of [
     ['hi', 'हिन्दी', 'Hindi'],
     ['ml', 'മലയാളം', 'Malayalam'],
-  ]) {
+  ] as const) {
     test(`${ending} stored on a browser without its voice shows the notice at once`, async ({ page }) => {
       await open(page, ['en-US', 'en-GB'], { lang });
       await expect(notice(page)).toBeVisible();
@@ -42,6 +42,7 @@ test.describe('language', () => {
     await expect(notice(page)).toHaveCount(0);
     await expect.poll(() => spokenLines(page)).toHaveLength(1);
     const [line] = await spokenLines(page);
+    if (!line) throw new Error('nothing was spoken');
     expect(line.text).toBe(greeting.ml.replace('{name}', 'Rex'));
     expect(line.lang.toLowerCase().replace('_', '-')).toBe('ml-in');
     expect(await stored(page, 'lang')).toBe('ml');
@@ -78,6 +79,7 @@ test.describe('voice', () => {
     await page.getByRole('radio', { name: /Giant/ }).click();
     await expect.poll(() => spokenLines(page)).toHaveLength(2);
     const [first, second] = await spokenLines(page);
+    if (!first || !second) throw new Error('fewer than two lines were spoken');
     // The web rate is twice the table's mobile rate; the pitch passes unchanged.
     expect([first.pitch, first.rate]).toEqual([1.45, 0.84]);
     expect([second.pitch, second.rate]).toEqual([0.6, 0.76]);
@@ -172,7 +174,7 @@ test('the chosen pet card wears the seed colour border, changing over 200 ms', a
   // Every card holds its drawn pet at 100:130.
   const sizes = await page
     .locator('.settings-pet canvas')
-    .evaluateAll((els) => els.map((c) => [c.clientWidth, c.clientHeight]));
+    .evaluateAll((els) => els.map((c) => [c.clientWidth, c.clientHeight] as const));
   expect(sizes).toHaveLength(5);
   for (const [w, h] of sizes) expect(h / w).toBeCloseTo(1.3, 2);
 });

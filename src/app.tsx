@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'preact/hooks';
 import type { SettingsService } from './services/settings_service.ts';
-import { HomeScreen } from './screens/home_screen.tsx';
+import { HomeScreen } from './screens/home/home_screen.tsx';
 import { StartCurtain } from './widgets/start_curtain.tsx';
 import { webHomeScreenPlatform } from './web_platform.ts';
 

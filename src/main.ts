@@ -6,7 +6,7 @@ import { openWebPreferences } from './platform/preferences.ts';
 import { installScreenShell } from './platform/screen_shell.ts';
 import { installSpeechUnlock } from './platform/web_tts_engine.ts';
 import { onFirstGesture } from './platform/gesture_unlock.ts';
-import { installRecordingSweep } from './platform/recording_sweep.ts';
+import { installRecordingSweep } from './services/recording_sweep.ts';
 import { WebTempFiles } from './platform/temp_files.ts';
 import { cssColor } from './core/color.ts';
 import { themeColors } from './theme_colors.ts';

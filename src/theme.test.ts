@@ -1,22 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { lightScheme, schemeProperties } from './theme.ts';
+import { lightScheme } from './theme.ts';
 
 describe('theme', () => {
   it('grows a violet light scheme from the seed', () => {
     const s = lightScheme();
     // A light scheme: light surfaces, dark text, a violet primary (blue > green, red > green).
-    const channels = (c: number) => [(c >>> 16) & 255, (c >>> 8) & 255, c & 255];
-    const [r, g, b] = channels(s.primary);
+    const channels = (c: number) => [(c >>> 16) & 255, (c >>> 8) & 255, c & 255] as const;
+    const [r, g, b] = channels(s.primary!);
     expect(b).toBeGreaterThan(g);
     expect(r).toBeGreaterThan(g);
-    expect(channels(s.surface).every((v) => v > 230)).toBe(true);
-    expect(channels(s['on-surface']).every((v) => v < 60)).toBe(true);
-  });
-
-  it('names every role as a CSS custom property', () => {
-    const props = schemeProperties(lightScheme());
-    expect(props['--md-sys-color-primary']).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
-    expect(Object.keys(props).length).toBeGreaterThan(30);
+    expect(channels(s.surface!).every((v) => v > 230)).toBe(true);
+    expect(channels(s['on-surface']!).every((v) => v < 60)).toBe(true);
   });
 });
 

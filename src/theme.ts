@@ -4,7 +4,7 @@ import {
   SchemeTonalSpot,
   type DynamicColor,
 } from '@material/material-color-utilities';
-import { cssColor, type Argb } from './core/color.ts';
+import type { Argb } from './core/color.ts';
 
 /** The brand colour: the theme's seed and the accent of the settings page. */
 export const seedColor: Argb = 0xff7e57c2;
@@ -50,11 +50,4 @@ const roles: Record<string, DynamicColor> = {
 export function lightScheme(seed: Argb = seedColor): Record<string, Argb> {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
   return Object.fromEntries(Object.entries(roles).map(([name, role]) => [name, role.getArgb(scheme) >>> 0]));
-}
-
-/** CSS custom properties `--md-sys-color-<role>` for a scheme. */
-export function schemeProperties(scheme: Record<string, Argb>): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(scheme).map(([name, colour]) => [`--md-sys-color-${name}`, cssColor(colour)]),
-  );
 }

@@ -7,7 +7,7 @@ import { webRepeatFacilities } from './platform/repeat_facilities.ts';
 import { WebWakeLock } from './platform/wake_lock.ts';
 import { createWebAudioPlayer } from './platform/web_audio_player.ts';
 import { WebTtsEngine } from './platform/web_tts_engine.ts';
-import type { HomeScreenPlatform } from './screens/home_screen.tsx';
+import type { HomeScreenPlatform } from './screens/home/home_screen.tsx';
 import { RepeatService } from './services/repeat_service.ts';
 import { SoundService } from './services/sound_service.ts';
 import { SpeechService } from './services/speech_service.ts';

@@ -1,4 +1,5 @@
 // Signal helpers for tests: tones, their measured frequency and level, and WAV images.
+import { writeWav } from '../src/core/wav.ts';
 
 export function tone(frequency: number, rate: number, seconds: number, amplitude = 0.5): Float32Array {
   const samples = new Float32Array(Math.round(rate * seconds));
@@ -15,8 +16,8 @@ export function measuredFrequency(samples: Float32Array, rate: number): number {
   let last = -1;
   let crossings = 0;
   for (let i = from; i < to; i++) {
-    if (samples[i - 1] < 0 && samples[i] >= 0) {
-      const at = i - 1 + -samples[i - 1] / (samples[i] - samples[i - 1]);
+    if (samples[i - 1]! < 0 && samples[i]! >= 0) {
+      const at = i - 1 + -samples[i - 1]! / (samples[i]! - samples[i - 1]!);
       if (first < 0) first = at;
       last = at;
       crossings++;
@@ -37,7 +38,7 @@ export function audibleSpan(samples: Float32Array, threshold = 0.01): number {
   let first = -1;
   let last = -1;
   for (let i = 0; i < samples.length; i++) {
-    if (Math.abs(samples[i]) > threshold) {
+    if (Math.abs(samples[i]!) > threshold) {
       if (first < 0) first = i;
       last = i;
     }
@@ -45,13 +46,16 @@ export function audibleSpan(samples: Float32Array, threshold = 0.01): number {
   return first < 0 ? 0 : last - first + 1;
 }
 
+/** Samples as 16-bit integers, scaled and clamped the way a capture delivers them. */
+export function pcm16(samples: Float32Array): Int16Array {
+  return Int16Array.from(samples, (v) => Math.max(-32768, Math.min(32767, Math.round(v * 32768))));
+}
+
 /** Little-endian 16-bit PCM bytes, as a capture delivers them. */
 export function pcm16Bytes(samples: Float32Array): Uint8Array {
   const bytes = new Uint8Array(samples.length * 2);
   const view = new DataView(bytes.buffer);
-  samples.forEach((v, i) =>
-    view.setInt16(2 * i, Math.max(-32768, Math.min(32767, Math.round(v * 32768))), true),
-  );
+  pcm16(samples).forEach((v, i) => view.setInt16(2 * i, v, true));
   return bytes;
 }
 
@@ -98,8 +102,5 @@ export function fmtChunk(format: number, channels: number, rate: number, bits: n
 
 /** A mono 16-bit PCM WAV image. */
 export function wav16(samples: Float32Array, rate: number): Uint8Array {
-  return riff([
-    ['fmt ', fmtChunk(1, 1, rate, 16)],
-    ['data', pcm16Bytes(samples)],
-  ]);
+  return writeWav(pcm16(samples), rate);
 }

@@ -46,14 +46,18 @@ async function waitForServer(url: string): Promise<void> {
 }
 
 const random = seededRandom(seed);
-const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+const pick = <T>(items: readonly T[]): T => {
+  const item = items[Math.floor(random() * items.length)];
+  if (item === undefined) throw new RangeError('nothing to pick from');
+  return item;
+};
 const between = (a: number, b: number) => a + random() * (b - a);
 
 async function petBox(page: Page) {
   return (await page.locator('[data-pet-box]').boundingBox())!;
 }
 
-const actions: Record<string, (page: Page) => Promise<void>> = {
+const actions = {
   async tap(page) {
     const box = await petBox(page);
     await page.mouse.click(between(box.x, box.x + box.width), between(box.y, box.y + box.height));
@@ -108,8 +112,9 @@ const actions: Record<string, (page: Page) => Promise<void>> = {
     // Quiet moments let the microphone hear the fake voice and play it back.
     await page.waitForTimeout(between(1000, 4000));
   },
-};
-const weights: [string, number][] = [
+} satisfies Record<string, (page: Page) => Promise<void>>;
+type ActionName = keyof typeof actions;
+const weights: [ActionName, number][] = [
   ['tap', 30],
   ['fastTaps', 3],
   ['stroke', 10],
@@ -121,7 +126,7 @@ const weights: [string, number][] = [
   ['rest', 15],
 ];
 const total = weights.reduce((s, [, w]) => s + w, 0);
-function nextAction(): string {
+function nextAction(): ActionName {
   let r = random() * total;
   for (const [name, w] of weights) {
     r -= w;

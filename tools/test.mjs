@@ -4,13 +4,13 @@ import { ensurePackages, ensureSystem, run } from './setup.mjs';
 ensurePackages();
 ensureSystem();
 
-run('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
-run('lint', 'npx', ['eslint', '.']);
-run('format', 'npx', ['prettier', '--check', '.']);
-run('unit tests', 'npx', ['vitest', 'run', '--project', 'unit']);
-run('browser tests', 'npx', ['vitest', 'run', '--project', 'browser']);
-run('build', 'npx', ['vite', 'build']);
+// Each step is a package script, so `npm test` runs exactly what the scripts table promises.
+run('type check', 'npm', ['run', 'typecheck']);
+run('lint and format', 'npm', ['run', 'lint']);
+run('unit tests', 'npm', ['run', 'test:unit']);
+run('browser tests', 'npm', ['run', 'test:browser']);
+run('build', 'npm', ['run', 'build']);
 run('the build is the app alone', 'node', ['tools/check_dist.mjs']);
-run('end-to-end tests', 'npx', ['playwright', 'test']);
-run('soak (60 s)', 'npx', ['tsx', 'tools/soak.ts', '--seconds', '60']);
+run('end-to-end tests', 'npm', ['run', 'test:e2e']);
+run('soak (60 s)', 'npm', ['run', 'soak', '--', '--seconds', '60']);
 console.log('\nAll checks passed.');

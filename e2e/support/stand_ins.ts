@@ -174,7 +174,7 @@ export async function installStandIns(page: Page, options: StandInOptions = {}):
         const realArrayBuffer = response.arrayBuffer.bind(response);
         response.arrayBuffer = async () => {
           const data = await realArrayBuffer();
-          fileOfData.set(data, match[1]);
+          fileOfData.set(data, match[1]!);
           return data;
         };
         return response;

@@ -6,5 +6,8 @@ export function memberNamed<T extends { readonly name: string }>(
   if (name != null) {
     for (const member of members) if (member.name === name) return member;
   }
-  return members[0];
+  const first = members[0];
+  // Only an empty member list gets here, and that is a programming error.
+  if (first === undefined) throw new RangeError('an enumeration without members');
+  return first;
 }

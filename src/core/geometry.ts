@@ -20,8 +20,6 @@ export interface Affine {
   readonly f: number;
 }
 
-export const identity: Affine = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
-
 export function applyAffine(m: Affine, p: Point): Point {
   return { x: m.a * p.x + m.c * p.y + m.e, y: m.b * p.x + m.d * p.y + m.f };
 }

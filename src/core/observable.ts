@@ -15,10 +15,6 @@ export class ChangeNotifier {
     if (at >= 0) this.listeners.splice(at, 1);
   }
 
-  get hasListeners(): boolean {
-    return this.listeners.length > 0;
-  }
-
   protected notifyListeners(): void {
     // A listener may add or remove listeners while we call them: walk a copy.
     for (const listener of [...this.listeners]) {
@@ -30,15 +26,18 @@ export class ChangeNotifier {
       }
     }
   }
+}
 
-  /** Drops every listener; used when the owner is torn down. */
-  protected clearListeners(): void {
-    this.listeners = [];
-  }
+/** What others may do with an observable value: read it and listen, never set it. */
+export interface ReadonlyObservable<T> {
+  readonly value: T;
+  subscribe(listener: (value: T) => void): () => void;
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
 }
 
 /** One value; listeners are told synchronously whenever it changes to a different value. */
-export class Observable<T> extends ChangeNotifier {
+export class Observable<T> extends ChangeNotifier implements ReadonlyObservable<T> {
   private current: T;
 
   constructor(initial: T) {

@@ -169,7 +169,7 @@ export class Phrases {
 
   static get(phrase: Phrase, lang: AppLang, name: string): string {
     const choices = lines[phrase][lang.name];
-    const line = choices[randomIndex(Phrases.rand, choices.length)];
+    const line = choices[randomIndex(Phrases.rand, choices.length)] ?? '';
     // split/join inserts the name literally and never searches the inserted text again.
     return line.split('{name}').join(name);
   }

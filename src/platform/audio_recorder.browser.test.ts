@@ -99,8 +99,8 @@ describe('WebAudioRecorder', () => {
       () => {},
       (error) => errors.push(error),
     );
-    mic.stream.getAudioTracks()[0].dispatchEvent(new Event('ended'));
-    expect(errors.map(String)).toEqual(['CaptureEndedError: microphone track ended']);
+    mic.stream.getAudioTracks()[0]!.dispatchEvent(new Event('ended'));
+    expect(errors.map(String)).toEqual(['Error: microphone track ended']);
     await mic.recorder.dispose();
     await expect(mic.recorder.startStream(config)).rejects.toThrow('recorder disposed');
   });

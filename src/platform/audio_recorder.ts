@@ -23,7 +23,15 @@ export interface CaptureSubscription {
 
 /** Chunks of 16-bit little-endian mono PCM bytes, delivered until capture stops. */
 export interface CaptureStream {
-  listen(onData: (bytes: Uint8Array) => void, onError?: (error: unknown) => void): CaptureSubscription;
+  /**
+   * `onEnded`: the microphone stopped by itself (unplugged, taken by another app); nothing more
+   * comes. Without it, that end is reported to `onError`.
+   */
+  listen(
+    onData: (bytes: Uint8Array) => void,
+    onError?: (error: unknown) => void,
+    onEnded?: () => void,
+  ): CaptureSubscription;
 }
 
 export interface AudioRecorder {
@@ -32,18 +40,6 @@ export interface AudioRecorder {
   /** Completes once capture has stopped; harmless when idle. */
   stop(): Promise<void>;
   dispose(): Promise<void>;
-}
-
-/** The error a stream reports when its microphone track ended by itself (unplugged, taken away). */
-export class CaptureEndedError extends Error {
-  override readonly name = 'CaptureEndedError';
-  constructor() {
-    super('microphone track ended');
-  }
-}
-
-export function isCaptureEnded(error: unknown): boolean {
-  return error instanceof Error && error.name === 'CaptureEndedError';
 }
 
 /**
@@ -71,6 +67,7 @@ const CHUNK_SECONDS = 0.04;
 interface Listener {
   onData: (bytes: Uint8Array) => void;
   onError?: (error: unknown) => void;
+  onEnded?: () => void;
 }
 
 interface Capture {
@@ -154,7 +151,12 @@ export class WebAudioRecorder implements AudioRecorder {
       };
       node.onprocessorerror = () => fail(new Error('capture processor failed'));
       for (const track of media.getAudioTracks()) {
-        track.onended = () => fail(new CaptureEndedError());
+        track.onended = () => {
+          for (const listener of [...listeners]) {
+            if (listener.onEnded) listener.onEnded();
+            else listener.onError?.(new Error('microphone track ended'));
+          }
+        };
       }
       source.connect(node);
       // The worklet writes silence; being connected keeps it pulled by the rendering graph.
@@ -166,8 +168,8 @@ export class WebAudioRecorder implements AudioRecorder {
     this.capture = capture;
     const listeners = capture.listeners;
     return {
-      listen(onData, onError) {
-        const listener: Listener = { onData, onError };
+      listen(onData, onError, onEnded) {
+        const listener: Listener = { onData, onError, onEnded };
         listeners.add(listener);
         return {
           cancel: async () => {

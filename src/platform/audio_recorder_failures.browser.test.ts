@@ -35,10 +35,10 @@ function failingMicrophone(...failures: unknown[]) {
     () => context,
     () => devices,
   );
-  return { recorder, asked };
+  return { recorder, asked, stream: output.stream };
 }
 
-describe('WebAudioRecorder when the microphone will not open as asked', () => {
+describe('WebAudioRecorder when the microphone fails', () => {
   it.each([
     ['OverconstrainedError', new DOMException('channelCount', 'OverconstrainedError')],
     ['WebKit’s "Invalid constraint"', new TypeError('Invalid constraint')],
@@ -46,7 +46,7 @@ describe('WebAudioRecorder when the microphone will not open as asked', () => {
     const mic = failingMicrophone(failure);
     await mic.recorder.startStream(config);
     expect(mic.asked).toHaveLength(2);
-    expect(mic.asked[0].audio).toMatchObject({ echoCancellation: true });
+    expect(mic.asked[0]?.audio).toMatchObject({ echoCancellation: true });
     expect(mic.asked[1]).toEqual({ audio: true });
     await mic.recorder.stop();
   });
@@ -58,5 +58,19 @@ describe('WebAudioRecorder when the microphone will not open as asked', () => {
     const mic = failingMicrophone(failure);
     await expect(mic.recorder.startStream(config)).rejects.toBe(failure);
     expect(mic.asked).toHaveLength(1);
+  });
+
+  it('a track that ends by itself is told to the listener that asked to know', async () => {
+    const mic = failingMicrophone();
+    const stream = await mic.recorder.startStream(config);
+    const seen: string[] = [];
+    stream.listen(
+      () => undefined,
+      (error) => seen.push(`error ${String(error)}`),
+      () => seen.push('ended'),
+    );
+    mic.stream.getAudioTracks()[0]!.dispatchEvent(new Event('ended'));
+    expect(seen).toEqual(['ended']);
+    await mic.recorder.stop();
   });
 });

@@ -1,7 +1,7 @@
+import { readWav, type DecodedClip } from '../core/wav.ts';
 import { sharedAudioContext } from './audio_context.ts';
 import type { TempFiles } from './temp_files.ts';
 import { WorkerShifter, type VoiceShifter } from './voice_shifter.ts';
-import { readWav, type DecodedClip } from './wav_reader.ts';
 
 /** Plays one sound file at a time with its pitch and speed set independently. */
 export interface ClipPlayer {
@@ -47,8 +47,8 @@ export class WebClipPlayer implements ClipPlayer {
   private speed = 1;
   private prepared: { key: string; buffer: AudioBuffer | null } | null = null;
   private playing: Playing | null = null;
-  /** Raised by every load, stop and play, so a play still being prepared knows it was overtaken. */
-  private generation = 0;
+  /** Aborted by every load, stop and play, so a play still being prepared knows it was overtaken. */
+  private latest = new AbortController();
   private readonly context: () => BaseAudioContext;
   private readonly destination: (context: BaseAudioContext) => AudioNode;
   private readonly shifter: VoiceShifter;
@@ -88,13 +88,13 @@ export class WebClipPlayer implements ClipPlayer {
 
   async play(): Promise<void> {
     this.stopNow();
-    const generation = this.generation;
+    const request = this.latest.signal;
     const clip = this.clip;
     if (!clip) throw new Error('no clip loaded');
     const context = this.context();
     const buffer = await this.render(context, clip);
     // Stopped, reloaded or played again while the clip was being prepared.
-    if (generation !== this.generation || !buffer) return;
+    if (request.aborted || !buffer) return;
     // Not waited for: a context that cannot run yet (no gesture) simply plays once it may.
     if (context instanceof AudioContext && context.state !== 'running') {
       void context.resume().catch(() => undefined);
@@ -134,7 +134,8 @@ export class WebClipPlayer implements ClipPlayer {
   }
 
   private stopNow(): void {
-    this.generation++;
+    this.latest.abort();
+    this.latest = new AbortController();
     const playing = this.playing;
     if (!playing) return;
     this.playing = null;
@@ -173,7 +174,7 @@ export class WebClipPlayer implements ClipPlayer {
     const samples = new Float32Array(decoded.length);
     for (let c = 0; c < decoded.numberOfChannels; c++) {
       const channel = decoded.getChannelData(c);
-      for (let i = 0; i < samples.length; i++) samples[i] += channel[i] / decoded.numberOfChannels;
+      for (let i = 0; i < samples.length; i++) samples[i]! += channel[i]! / decoded.numberOfChannels;
     }
     return { sampleRate: decoded.sampleRate, samples };
   }

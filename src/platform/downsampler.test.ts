@@ -7,10 +7,10 @@ function run(rate: number, input: Float32Array, blocks: number[] = [128]): Float
   const downsampler = new Downsampler(rate);
   const out: number[] = [];
   for (let at = 0, b = 0; at < input.length; b++) {
-    const size = blocks[b % blocks.length];
+    const size = blocks[b % blocks.length]!;
     const buffer = new Float32Array(downsampler.maxOutput(size));
     const count = downsampler.process(input.subarray(at, at + size), buffer);
-    for (let i = 0; i < count; i++) out.push(buffer[i]);
+    for (let i = 0; i < count; i++) out.push(buffer[i]!);
     at += size;
   }
   return Float32Array.from(out);

@@ -5,7 +5,6 @@
 export type GestureUnlock = () => void | Promise<unknown>;
 
 const unlocks: GestureUnlock[] = [];
-let unlocked = false;
 
 /** Registers work for the first user gesture. */
 export function onFirstGesture(unlock: GestureUnlock): void {
@@ -14,7 +13,6 @@ export function onFirstGesture(unlock: GestureUnlock): void {
 
 /** Called from inside a user-gesture handler. Every unlock starts before this returns. */
 export function runGestureUnlocks(): Promise<void> {
-  unlocked = true;
   const pending = unlocks.map((unlock) => {
     try {
       return Promise.resolve(unlock()).catch(() => undefined);
@@ -23,8 +21,4 @@ export function runGestureUnlocks(): Promise<void> {
     }
   });
   return Promise.all(pending).then(() => undefined);
-}
-
-export function gestureHappened(): boolean {
-  return unlocked;
 }

@@ -80,9 +80,9 @@ export class Polyphase {
     let sa = 0;
     let sb = 0;
     for (let m = mFrom; m < mTo; m++) {
-      const v = input[first + m];
-      sa += v * rows[a + m];
-      sb += v * rows[b + m];
+      const v = input[first + m]!;
+      sa += v * rows[a + m]!;
+      sb += v * rows[b + m]!;
     }
     return sa + blend * (sb - sa);
   }

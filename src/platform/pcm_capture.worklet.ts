@@ -4,15 +4,18 @@
 import { Downsampler } from './downsampler.ts';
 import { CAPTURE_PROCESSOR, CLOSE_MESSAGE, type CaptureOptions } from './pcm_capture_protocol.ts';
 
-// The audio worklet scope's globals, which the DOM typings do not describe.
+// The audio worklet scope's globals, which neither the DOM nor the worker typings describe.
+interface ProcessorOptions {
+  processorOptions?: unknown;
+}
 declare const sampleRate: number;
 declare class AudioWorkletProcessor {
   readonly port: MessagePort;
-  constructor(options?: AudioWorkletNodeOptions);
+  constructor(options?: ProcessorOptions);
 }
 declare function registerProcessor(
   name: string,
-  processor: new (options: AudioWorkletNodeOptions) => AudioWorkletProcessor,
+  processor: new (options: ProcessorOptions) => AudioWorkletProcessor,
 ): void;
 
 class Pcm16CaptureProcessor extends AudioWorkletProcessor {
@@ -24,7 +27,7 @@ class Pcm16CaptureProcessor extends AudioWorkletProcessor {
   private chunkFill = 0;
   private closed = false;
 
-  constructor(options: AudioWorkletNodeOptions) {
+  constructor(options: ProcessorOptions) {
     super(options);
     const { outputRate, chunkSamples } = options.processorOptions as CaptureOptions;
     this.downsampler = new Downsampler(sampleRate, outputRate);
@@ -40,23 +43,24 @@ class Pcm16CaptureProcessor extends AudioWorkletProcessor {
     if (this.closed) return false;
     const channels = inputs[0];
     // No channels means the source has nothing to give right now (e.g. a muted track).
-    if (!channels || channels.length === 0) return true;
-    const frames = channels[0].length;
+    const first = channels?.[0];
+    if (!channels || !first) return true;
+    const frames = first.length;
     if (this.mono.length < frames) {
       this.mono = new Float32Array(frames);
       this.resampled = new Float32Array(this.downsampler.maxOutput(frames));
     }
     const mono = this.mono.subarray(0, frames);
     if (channels.length === 1) {
-      mono.set(channels[0]);
+      mono.set(first);
     } else {
       mono.fill(0);
-      for (const channel of channels) for (let i = 0; i < frames; i++) mono[i] += channel[i];
-      for (let i = 0; i < frames; i++) mono[i] /= channels.length;
+      for (const channel of channels) for (let i = 0; i < frames; i++) mono[i]! += channel[i]!;
+      for (let i = 0; i < frames; i++) mono[i]! /= channels.length;
     }
     const count = this.downsampler.process(mono, this.resampled);
     for (let i = 0; i < count; i++) {
-      const v = Math.round(this.resampled[i] * 32768);
+      const v = Math.round(this.resampled[i]! * 32768);
       this.chunk.setInt16(this.chunkFill * 2, v > 32767 ? 32767 : v < -32768 ? -32768 : v, true);
       if (++this.chunkFill === this.chunkSamples) {
         const buffer = this.chunk.buffer as ArrayBuffer;

@@ -54,7 +54,7 @@ describe('wake lock', () => {
     await settle();
     expect(lock.held).toBe(true);
     doc.setVisible(false);
-    sentinels[0].drop();
+    sentinels[0]!.drop();
     await settle();
     expect([lock.held, sentinels.length]).toEqual([false, 1]);
     doc.setVisible(true);
@@ -73,7 +73,7 @@ describe('wake lock', () => {
     await settle();
     expect(lock.held).toBe(true);
     lock.release();
-    expect(sentinels[0].released).toBe(true);
+    expect(sentinels[0]!.released).toBe(true);
     doc.setVisible(false);
     doc.setVisible(true);
     await settle();
@@ -85,7 +85,7 @@ describe('wake lock', () => {
     lock.enable();
     lock.release();
     await settle();
-    expect(sentinels[0].released).toBe(true);
+    expect(sentinels[0]!.released).toBe(true);
     expect(lock.held).toBe(false);
   });
 });

@@ -1,10 +1,12 @@
 import { debugLog, errorText } from '../core/log.ts';
+import { shouldCounterRotate } from './counter_rotation.ts';
 import { onFirstGesture } from './gesture_unlock.ts';
 
 // Portrait, full screen, like a phone app. Both fullscreen and the orientation lock need a user
 // gesture, and the lock needs fullscreen; when the user leaves fullscreen the next tap brings it
 // back. Where the lock is impossible (iOS Safari, most desktop browsers) a phone turned sideways
-// gets the app counter-rotated by CSS so it stays upright in portrait.
+// gets the app counter-rotated by CSS so it stays upright in portrait; a tablet shows it upright in
+// its landscape window.
 
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
@@ -40,11 +42,17 @@ function deviceAngle(): number {
   return typeof legacy === 'number' ? legacy : 0;
 }
 
-const phoneLike = () => matchMedia('(pointer: coarse)').matches;
+const touchScreen = () => matchMedia('(pointer: coarse)').matches;
 const landscape = () => matchMedia('(orientation: landscape)').matches;
 
 function updateRotation(): void {
-  const rotate = phoneLike() && landscape() && !(locked && document.fullscreenElement);
+  const rotate = shouldCounterRotate({
+    touch: touchScreen(),
+    landscape: landscape(),
+    screenWidth: screen.width,
+    screenHeight: screen.height,
+    lockedPortrait: locked && Boolean(document.fullscreenElement),
+  });
   const root = document.documentElement;
   root.classList.toggle('counter-rotated', rotate);
   // Turn the app back by the device's turn so it stays upright.

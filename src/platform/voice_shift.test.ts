@@ -24,12 +24,12 @@ describe('shiftVoice', () => {
     const onsets: number[] = [];
     for (let i = 1; i < out.length; i++) {
       const quietBefore = rms(out.subarray(Math.max(0, i - 400), i)) < 0.02;
-      if (quietBefore && Math.abs(out[i]) > 0.1 && (onsets.length === 0 || i - onsets.at(-1)! > 1600)) {
+      if (quietBefore && Math.abs(out[i]!) > 0.1 && (onsets.length === 0 || i - onsets.at(-1)! > 1600)) {
         onsets.push(i);
       }
     }
     expect(onsets).toHaveLength(4);
-    for (let b = 1; b < 4; b++) expect(Math.abs(onsets[b] - onsets[b - 1] - 3200)).toBeLessThan(240);
+    for (let b = 1; b < 4; b++) expect(Math.abs(onsets[b]! - onsets[b - 1]! - 3200)).toBeLessThan(240);
   });
 
   it('leaves the samples alone at pitch and speed 1 and the same rate, and refuses other factors', () => {
@@ -40,7 +40,7 @@ describe('shiftVoice', () => {
       [1, -1],
       [Number.NaN, 1],
       [1, Infinity],
-    ]) {
+    ] as const) {
       expect(() => shiftVoice(input, 16000, 16000, pitch, speed)).toThrow(RangeError);
     }
   });

@@ -67,13 +67,13 @@ export function timeStretch(input: Float32Array, factor: number, rate: number): 
     const from = pad + pos;
     const end = Math.min(size, outLength - outStart);
     for (let i = 0; i < end; i++) {
-      out[outStart + i] += x[from + i] * window[i];
-      weight[outStart + i] += window[i];
+      out[outStart + i]! += x[from + i]! * window[i]!;
+      weight[outStart + i]! += window[i]!;
     }
     previous = pos;
   }
   // Inside, the half-overlapped Hann windows add up to one; this restores the two ends.
-  for (let i = 0; i < outLength; i++) out[i] = weight[i] > 1e-9 ? out[i] / weight[i] : 0;
+  for (let i = 0; i < outLength; i++) out[i] = weight[i]! > 1e-9 ? out[i]! / weight[i]! : 0;
   return out;
 }
 
@@ -96,8 +96,8 @@ function bestMatch(
     let energy = 0;
     const at = pad + pos;
     for (let i = 0; i < span; i += step) {
-      const v = x[at + i];
-      cross += v * x[template + i];
+      const v = x[at + i]!;
+      cross += v * x[template + i]!;
       energy += v * v;
     }
     return energy > 0 ? cross / Math.sqrt(energy) : 0;

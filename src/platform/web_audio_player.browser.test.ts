@@ -27,7 +27,7 @@ describe('WebAudioPlayer', () => {
     expect(player.processingState).toBe('completed');
     const source = clip.getChannelData(0);
     let worst = 0;
-    for (let i = 0; i < source.length; i++) worst = Math.max(worst, Math.abs(out[i] - source[i] * 0.5));
+    for (let i = 0; i < source.length; i++) worst = Math.max(worst, Math.abs(out[i]! - source[i]! * 0.5));
     expect(worst).toBeLessThan(1e-4);
     // Nothing after the clip's end: it played once.
     expect(Math.max(...out.subarray(source.length + 64).map(Math.abs))).toBe(0);

@@ -33,7 +33,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private state: ProcessingState = 'idle';
   private playing: Promise<void> | null = null;
   private endPlaying: (() => void) | null = null;
-  private loadToken = 0;
+  /** Aborted by the next load, so only the latest one lands. */
+  private loading = new AbortController();
   private released = false;
 
   constructor(deps: WebAudioPlayerDeps = {}) {
@@ -57,17 +58,19 @@ export class WebAudioPlayer implements AudioPlayer {
     this.buffer = null;
     this.offset = 0;
     this.state = 'loading';
-    const token = ++this.loadToken;
+    this.loading.abort();
+    this.loading = new AbortController();
+    const load = this.loading.signal;
     try {
       const response = await this.fetchFile(this.base + asset);
       if (!response.ok) throw new Error(`HTTP ${response.status} for ${asset}`);
       const data = await response.arrayBuffer();
       const buffer = await this.context().decodeAudioData(data);
-      if (token !== this.loadToken || this.released) return;
+      if (load.aborted || this.released) return;
       this.buffer = buffer;
       this.state = 'ready';
     } catch (error) {
-      if (token === this.loadToken && !this.released) this.state = 'idle';
+      if (!load.aborted && !this.released) this.state = 'idle';
       throw error;
     }
   }

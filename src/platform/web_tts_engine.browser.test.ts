@@ -99,6 +99,7 @@ describe('WebTtsEngine voices', () => {
     await engine.setSpeechRate(VoiceStyle.baby.speechRate);
     await engine.speak('hello');
     const [spoken] = synth.spoken;
+    if (!spoken) throw new Error('nothing was spoken');
     expect([spoken.pitch, spoken.rate, spoken.volume]).toEqual([1.45, 0.84, 1]);
   });
 });

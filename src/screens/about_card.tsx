@@ -1,7 +1,9 @@
 import { mdiEmailOutline, mdiOpenInNew } from '@mdi/js';
+import { Fragment } from 'preact';
 import { useContext, useEffect, useMemo, useRef } from 'preact/hooks';
 import { seedColor } from '../theme.ts';
 import { cssColor } from '../core/color.ts';
+import { emailWrapPieces } from '../core/email_wrap.ts';
 import { supportEmail } from '../build_settings.ts';
 import { WebUrlLauncher, type UrlLauncher } from '../platform/url_launcher.ts';
 import { WebClipboard, type Clipboard } from '../platform/clipboard.ts';
@@ -60,6 +62,20 @@ interface Props {
   address?: string;
 }
 
+/** The address, free to wrap only after its "@" and before its dots. */
+function WrappingAddress({ address }: { address: string }) {
+  return (
+    <span class="about-address">
+      {emailWrapPieces(address).map((piece, i) => (
+        <Fragment key={i}>
+          {i > 0 && <wbr />}
+          {piece}
+        </Fragment>
+      ))}
+    </span>
+  );
+}
+
 /** The maker's card: brand, product and version, and the support row. */
 export function AboutCard({ launcher, clipboard, address = supportEmail }: Props) {
   const snack = useContext(SnackBarContext);
@@ -86,7 +102,7 @@ export function AboutCard({ launcher, clipboard, address = supportEmail }: Props
       </div>
       <ListRow
         leading={<Icon path={mdiEmailOutline} color={cssColor(seedColor)} />}
-        headline={address}
+        headline={<WrappingAddress address={address} />}
         supporting="Feedback, questions & support"
         trailing={<Icon path={mdiOpenInNew} size={18} />}
         onClick={() => void emailDeveloper(context)}

@@ -50,7 +50,7 @@ describe('SettingsScreen language checks', () => {
     await userEvent.click(page.segment('മലയാളം'));
     await releaseHeld(speech);
     expect(page.notice()).toBeNull();
-    const greeting = Phrases.linesOf('greeting', AppLang.ml)[0].replace('{name}', 'Minnu');
+    const greeting = Phrases.linesOf('greeting', AppLang.ml)[0]!.replace('{name}', 'Minnu');
     // The opening check, then Hindi, then Malayalam; the Hindi answer came too late to preview.
     expect(speech.calls).toEqual([
       'lang en',

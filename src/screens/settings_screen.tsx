@@ -123,6 +123,8 @@ export function SettingsScreen({ settings, speech, onClose }: Props) {
         finishClose();
       }
     };
+    // Once per opening of the page: it closes through `close`, not through a new render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const setField = (text: string) => {

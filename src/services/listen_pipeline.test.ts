@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readWavFixture } from '../../test/wav_reader.ts';
+import { readWavFixture } from '../../test/fixtures.ts';
 import { DetectorEvent, HighPass, SpeechDetector } from './speech_detector.ts';
 import { VoiceCleaner } from './voice_cleaner.ts';
 
@@ -7,9 +7,9 @@ import { VoiceCleaner } from './voice_cleaner.ts';
 const noisy = readWavFixture('hello_noisy.wav').samples;
 const clean = readWavFixture('hello_clean.wav').samples;
 
-function rmsOf(samples: ArrayLike<number>, from: number, to: number, scale = 1): number {
+function rmsOf(samples: ArrayLike<number>, from: number, to: number): number {
   let sum = 0;
-  for (let i = from; i < to; i++) sum += (samples[i] * scale) ** 2;
+  for (let i = from; i < to; i++) sum += samples[i]! ** 2;
   return Math.sqrt(sum / (to - from));
 }
 
@@ -21,7 +21,7 @@ function listen() {
   let fill = 0;
   let index = 0;
   for (const sample of noisy) {
-    frame[fill++] = filter.process(sample / 32768.0);
+    frame[fill++] = filter.process(sample);
     if (fill < 320) continue;
     fill = 0;
     const event = detector.addFrame(frame);
@@ -36,9 +36,9 @@ describe('listening to a spoken line in steady noise', () => {
   const { detector, events } = listen();
   // Frames where the clean recording is audibly speaking.
   const spoken = Array.from({ length: Math.floor(clean.length / 320) }, (_, i) => i).filter(
-    (i) => rmsOf(clean, i * 320, (i + 1) * 320, 1 / 32768) > 0.01,
+    (i) => rmsOf(clean, i * 320, (i + 1) * 320) > 0.01,
   );
-  const firstSpoken = spoken[0];
+  const firstSpoken = spoken[0]!;
   const lastSpoken = spoken.at(-1)!;
 
   it('starts soon after the first word and finishes after the pause that follows the last', () => {
@@ -51,7 +51,7 @@ describe('listening to a spoken line in steady noise', () => {
   });
 
   it('cleans the utterance so that its pauses hold far less noise than the input', () => {
-    const startedAt = events[0].frame;
+    const startedAt = events[0]!.frame;
     const speech = detector.takeSpeech();
     const noise = detector.noiseProfile();
     expect(noise.length).toBeGreaterThanOrEqual(1024);
@@ -67,7 +67,7 @@ describe('listening to a spoken line in steady noise', () => {
     let pauses = 0;
     let voiced = 0;
     for (let at = 0; at + 160 <= speech.length; at += 160) {
-      const truth = rmsOf(clean, offset + at, offset + at + 160, 1 / 32768);
+      const truth = rmsOf(clean, offset + at, offset + at + 160);
       if (truth < 0.001) {
         pauseIn += rmsOf(speech, at, at + 160) ** 2;
         pauseOut += rmsOf(cleaned, at, at + 160) ** 2;

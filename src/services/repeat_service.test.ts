@@ -136,7 +136,6 @@ describe('RepeatService switching on and off', () => {
 
 describe('RepeatService when capture fails to start or stops by itself', () => {
   const busy = new Error('device busy');
-  const ended = Object.assign(new Error('microphone track ended'), { name: 'CaptureEndedError' });
 
   function failing() {
     const h = setUp();
@@ -202,7 +201,7 @@ describe('RepeatService when capture fails to start or stops by itself', () => {
   it('a capture that ends by itself restarts once; ending again switches off and reports', async () => {
     const h = failing();
     await h.service.enable();
-    h.recorder.fail(ended);
+    h.recorder.end();
     await settle();
     expect([h.recorder.starts.length, h.recorder.running, h.service.state.value]).toEqual([
       2,
@@ -210,7 +209,7 @@ describe('RepeatService when capture fails to start or stops by itself', () => {
       'listening',
     ]);
     expect(h.failures).toEqual([]);
-    h.recorder.fail(ended);
+    h.recorder.end();
     await settle();
     expect([h.recorder.starts.length, h.recorder.running, h.service.enabled]).toEqual([2, false, false]);
     expect(h.failures).toEqual(['off']);
@@ -220,7 +219,7 @@ describe('RepeatService when capture fails to start or stops by itself', () => {
     const h = failing();
     await h.service.enable();
     h.recorder.startError = busy;
-    h.recorder.fail(ended);
+    h.recorder.end();
     await settle();
     expect([h.recorder.running, h.service.state.value, h.failures]).toEqual([false, 'off', ['off']]);
   });
@@ -298,7 +297,7 @@ describe('RepeatService repeating an utterance', () => {
     expect(states).toEqual(['listening', 'hearing', 'listening', 'playing']);
     expect(calls).toEqual(['hearing', 'start']);
     expect(recorder.running).toBe(false);
-    const [speech, noise] = cleaner.calls[0];
+    const [speech, noise] = cleaner.calls[0]!;
     expect(speech.length).toBeGreaterThan(0.5 * rate);
     expect(noise.length).toBeGreaterThan(0);
     // The cleaner's worker and the player were got ready when the words began.

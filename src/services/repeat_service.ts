@@ -2,18 +2,18 @@ import { delay } from '../core/async.ts';
 import { debugLog, errorText } from '../core/log.ts';
 import { Observable } from '../core/observable.ts';
 import { roundHalfAway } from '../core/rounding.ts';
+import { writeWav } from '../core/wav.ts';
 import { VoiceStyle } from '../models/voice_style.ts';
-import {
-  isCaptureEnded,
-  type AudioRecorder,
-  type CaptureSource,
-  type CaptureSubscription,
-  type RecordConfig,
+import type {
+  AudioRecorder,
+  CaptureSource,
+  CaptureSubscription,
+  RecordConfig,
 } from '../platform/audio_recorder.ts';
 import type { BackgroundRunner } from '../platform/background_runner.ts';
 import type { ClipPlayer } from '../platform/clip_player.ts';
-import { sweepRecordings } from '../platform/recording_sweep.ts';
 import type { TempFiles } from '../platform/temp_files.ts';
+import { sweepRecordings } from './recording_sweep.ts';
 import { DetectorEvent, frameSamples, HighPass, SpeechDetector } from './speech_detector.ts';
 
 /** Where the listen-and-repeat feature stands, in this order: off, listening, hearing, playing. */
@@ -164,30 +164,12 @@ export class RepeatService {
 
   /** A canonical 16 kHz mono 16-bit PCM WAV image: 44-byte header, then the clamped samples. */
   static wav(samples: Float32Array): Uint8Array<ArrayBuffer> {
-    const count = samples.length;
-    const bytes = new Uint8Array(44 + 2 * count);
-    const view = new DataView(bytes.buffer);
-    const tag = (offset: number, text: string) => {
-      for (let i = 0; i < 4; i++) bytes[offset + i] = text.charCodeAt(i);
-    };
-    tag(0, 'RIFF');
-    view.setUint32(4, 36 + 2 * count, true);
-    tag(8, 'WAVE');
-    tag(12, 'fmt ');
-    view.setUint32(16, 16, true);
-    view.setUint16(20, 1, true);
-    view.setUint16(22, 1, true);
-    view.setUint32(24, 16000, true);
-    view.setUint32(28, 32000, true);
-    view.setUint16(32, 2, true);
-    view.setUint16(34, 16, true);
-    tag(36, 'data');
-    view.setUint32(40, 2 * count, true);
-    for (let i = 0; i < count; i++) {
-      const clamped = Math.min(1.0, Math.max(-1.0, samples[i]));
-      view.setInt16(44 + 2 * i, roundHalfAway(clamped * 32767), true);
+    const pcm = new Int16Array(samples.length);
+    for (let i = 0; i < samples.length; i++) {
+      const clamped = Math.min(1.0, Math.max(-1.0, samples[i]!));
+      pcm[i] = roundHalfAway(clamped * 32767);
     }
-    return bytes;
+    return writeWav(pcm, 16000);
   }
 
   /** Runs `operation` after every operation queued before it; a failure is logged and the chain goes on. */
@@ -243,12 +225,13 @@ export class RepeatService {
   }
 
   /** The capture track ended without being stopped: try once more, then give up loudly. */
-  private captureEnded(error: unknown): void {
-    debugLog(`RepeatService stream: ${errorText(error)}`);
+  private captureEnded(): void {
+    const ended = new Error('microphone track ended');
+    debugLog(`RepeatService stream: ${errorText(ended)}`);
     if (this.restartsLeft <= 0) {
       void this.queue(async () => {
         await this.stopStream();
-        if (this._enabled) this.captureFailed(error);
+        if (this._enabled) this.captureFailed(ended);
       });
       return;
     }
@@ -277,10 +260,8 @@ export class RepeatService {
     this.state.value = RepeatState.listening;
     this.subscription = stream.listen(
       (bytes) => this.onBytes(bytes),
-      (error) =>
-        isCaptureEnded(error)
-          ? this.captureEnded(error)
-          : debugLog(`RepeatService stream: ${errorText(error)}`),
+      (error) => debugLog(`RepeatService stream: ${errorText(error)}`),
+      () => this.captureEnded(),
     );
   }
 
@@ -301,16 +282,17 @@ export class RepeatService {
     if (this.busy) return;
     let i = 0;
     if (this.carryByte !== null && bytes.length > 0) {
-      this.push(sampleOf(this.carryByte, bytes[0]));
+      this.push(sampleOf(this.carryByte, bytes[0]!));
       this.carryByte = null;
       i = 1;
       if (this.busy) return;
     }
     for (; i + 1 < bytes.length; i += 2) {
-      this.push(sampleOf(bytes[i], bytes[i + 1]));
+      this.push(sampleOf(bytes[i]!, bytes[i + 1]!));
       if (this.busy) return;
     }
-    if (i < bytes.length) this.carryByte = bytes[i];
+    const odd = bytes[i];
+    if (odd !== undefined) this.carryByte = odd;
   }
 
   private push(x: number): void {

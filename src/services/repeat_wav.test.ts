@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseWav } from '../../test/wav_reader.ts';
+import { readWav } from '../core/wav.ts';
 import { RepeatService } from './repeat_service.ts';
 
 describe('RepeatService.wav', () => {
@@ -22,7 +22,12 @@ describe('RepeatService.wav', () => {
       view.getUint16(32, true),
       view.getUint16(34, true),
     ]);
-    expect(parseWav(bytes)).toEqual({ sampleRate: 16000, samples: new Int16Array(n) });
+    expect(readWav(bytes)).toEqual({
+      sampleRate: 16000,
+      channels: 1,
+      bitsPerSample: 16,
+      samples: new Float32Array(n),
+    });
   });
 
   it('clamps, scales by 32767 and rounds halves away from zero', () => {

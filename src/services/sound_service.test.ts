@@ -81,7 +81,7 @@ describe('SoundService', () => {
     }
     await done;
     expect(files.created.map((player) => player.asset)).toEqual(effects.map((sfx) => sfx.asset));
-    expect(files.created[0].options).toEqual({
+    expect(files.created[0]!.options).toEqual({
       handleInterruptions: false,
       handleAudioSessionActivation: false,
     });

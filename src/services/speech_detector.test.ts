@@ -60,6 +60,20 @@ describe('HighPass', () => {
     expect(steadyGain(hz)).toBeCloseTo(gain, 2);
   });
 
+  it('holds the cookbook coefficients for 100 Hz at 16 kHz, to the last bit', () => {
+    const w0 = 0.039269908169872414;
+    const alpha = Math.sin(w0) / 1.4142135623730951;
+    const a0 = 1 + alpha;
+    const filter = new HighPass();
+    expect([filter.b0, filter.b1, filter.b2, filter.a1, filter.a2]).toEqual([
+      (1 + Math.cos(w0)) / 2 / a0,
+      -(1 + Math.cos(w0)) / a0,
+      (1 + Math.cos(w0)) / 2 / a0,
+      (-2 * Math.cos(w0)) / a0,
+      (1 - alpha) / a0,
+    ]);
+  });
+
   it('after reset filters exactly like a new filter', () => {
     const random = seededRandom(7);
     const used = new HighPass();
@@ -224,7 +238,7 @@ describe('SpeechDetector length limit', () => {
     expect(events[2]).toBe(DetectorEvent.started);
     expect(events[399]).toBe(DetectorEvent.discarded);
     const levels = frames.map(rms).sort((a, b) => a - b);
-    expect(detector.noiseFloor).toBe(levels[120] / 1.5);
+    expect(detector.noiseFloor).toBe(levels[120]! / 1.5);
     // Idle at once: the same noise no longer starts anything.
     expect(feed(detector, Array.from({ length: 50 }, steady))).not.toContain(DetectorEvent.started);
   });

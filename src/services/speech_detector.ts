@@ -1,3 +1,4 @@
+import { Biquad } from '../core/biquad.ts';
 import { roundHalfAway } from '../core/rounding.ts';
 
 /** Samples in one detector frame: 20 ms at 16 000 Hz. */
@@ -11,51 +12,11 @@ export const DetectorEvent = {
   discarded: 'discarded',
 } as const;
 export type DetectorEvent = (typeof DetectorEvent)[keyof typeof DetectorEvent];
-export const detectorEvents: readonly DetectorEvent[] = [
-  DetectorEvent.none,
-  DetectorEvent.started,
-  DetectorEvent.finished,
-  DetectorEvent.discarded,
-];
 
 /** Second-order high-pass at 100 Hz for 16 kHz audio (Q = 1/√2), direct form I, in doubles. */
-export class HighPass {
-  readonly b0: number;
-  readonly b1: number;
-  readonly b2: number;
-  readonly a1: number;
-  readonly a2: number;
-  private x1 = 0;
-  private x2 = 0;
-  private y1 = 0;
-  private y2 = 0;
-
+export class HighPass extends Biquad {
   constructor() {
-    const w0 = (2 * Math.PI * 100) / 16000;
-    const cosW0 = Math.cos(w0);
-    const alpha = Math.sin(w0) / 1.4142135623730951;
-    const a0 = 1 + alpha;
-    this.b0 = (1 + cosW0) / 2 / a0;
-    this.b1 = -(1 + cosW0) / a0;
-    this.b2 = this.b0;
-    this.a1 = (-2 * cosW0) / a0;
-    this.a2 = (1 - alpha) / a0;
-  }
-
-  process(x: number): number {
-    const y = this.b0 * x + this.b1 * this.x1 + this.b2 * this.x2 - this.a1 * this.y1 - this.a2 * this.y2;
-    this.x2 = this.x1;
-    this.x1 = x;
-    this.y2 = this.y1;
-    this.y1 = y;
-    return y;
-  }
-
-  reset(): void {
-    this.x1 = 0;
-    this.x2 = 0;
-    this.y1 = 0;
-    this.y2 = 0;
+    super('highpass', 16000, 100);
   }
 }
 
@@ -73,7 +34,7 @@ const lowestFloor = 0.0005;
 function frameLevel(frame: Float32Array): number {
   let sum = 0;
   for (let i = 0; i < frame.length; i++) {
-    const v = frame[i];
+    const v = frame[i]!;
     sum += v * v;
   }
   return Math.sqrt(sum / frame.length);
@@ -197,7 +158,8 @@ export class SpeechDetector {
 
   private levelPercentile(p: number): number {
     const levels = Float64Array.from(this.speechFrames, frameLevel).sort();
-    return levels[roundHalfAway(p * (levels.length - 1))];
+    // Read only with frames collected; an empty utterance has no level at all.
+    return levels[roundHalfAway(p * (levels.length - 1))] ?? 0;
   }
 
   private isSteadyNoise(): boolean {

@@ -152,6 +152,7 @@ describe('SpeechService.speak', () => {
     await settle();
     expect(engine.calls.filter((c) => c === 'stop')).toHaveLength(2);
     const [lineOne, lineTwo] = engine.lines;
+    if (!lineOne || !lineTwo) throw new Error('fewer than two lines reached the engine');
     // The first line's end arrives while the second is being spoken.
     lineOne.cutOff();
     engine.handlers?.onStart();
@@ -216,11 +217,11 @@ describe('SpeechService.speak', () => {
     await settle();
     const second = speech.speak('two');
     await settle();
-    engine.lines[0].fail('audio-busy');
+    engine.lines[0]!.fail('audio-busy');
     engine.handlers?.onStart();
     await expect(first).rejects.toThrow('audio-busy');
     expect(speech.talking.value).toBe(true);
-    engine.lines[1].finish();
+    engine.lines[1]!.finish();
     await second;
   });
 });

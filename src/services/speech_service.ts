@@ -1,12 +1,8 @@
 import { debugLog, errorText } from '../core/log.ts';
-import { Observable } from '../core/observable.ts';
+import { Observable, type ReadonlyObservable } from '../core/observable.ts';
 import { AppLang } from '../l10n/phrases.ts';
 import type { VoiceStyle } from '../models/voice_style.ts';
 import type { TtsEngine } from '../platform/tts_engine.ts';
-
-/** What others may do with the service's observables: read and listen, never set. */
-export type ReadonlyObservable<T> = Readonly<Pick<Observable<T>, 'value'>> &
-  Pick<Observable<T>, 'subscribe' | 'addListener' | 'removeListener'>;
 
 /** Tried in this order when the app language has no voice of its own. */
 export const englishFallbackTags: readonly string[] = ['en-IN', 'en-US', 'en-GB'];
@@ -19,6 +15,8 @@ export class SpeechService {
   private readonly talkingValue = new Observable(false);
   private readonly langValue = new Observable<AppLang>(AppLang.en);
   private readonly tokenValue = new Observable(0);
+  /** Aborted by the next `speak` or `stop`: only the latest request may clear `talking`. */
+  private latest = new AbortController();
 
   constructor(private readonly engine: TtsEngine) {}
 
@@ -32,7 +30,7 @@ export class SpeechService {
     return this.langValue;
   }
 
-  /** Raised by every `speak` and `stop`: only the latest request may clear `talking`. */
+  /** Raised by every `speak` and `stop`. */
   get speakToken(): ReadonlyObservable<number> {
     return this.tokenValue;
   }
@@ -78,11 +76,11 @@ export class SpeechService {
   }
 
   async speak(text: string): Promise<void> {
-    const token = ++this.tokenValue.value;
+    const request = this.supersede();
     await this.engine.stop();
     // A newer speak or stop came in while the engine was stopping: this line is already cut off, and
     // handing it over now would put it in front of (or, on the web, queue it before) the newer one.
-    if (this.tokenValue.value !== token) return;
+    if (request.aborted) return;
     this.talkingValue.value = true;
 
     let failed = false;
@@ -99,14 +97,21 @@ export class SpeechService {
     } finally {
       clearTimeout(limit);
     }
-    if (this.tokenValue.value === token) this.talkingValue.value = false;
+    if (!request.aborted) this.talkingValue.value = false;
     if (failed) throw failure;
   }
 
   async stop(): Promise<void> {
-    this.tokenValue.value++;
+    this.supersede();
     await this.engine.stop();
     this.talkingValue.value = false;
+  }
+
+  private supersede(): AbortSignal {
+    this.latest.abort();
+    this.latest = new AbortController();
+    this.tokenValue.value++;
+    return this.latest.signal;
   }
 
   private async isAvailable(tag: string): Promise<boolean> {

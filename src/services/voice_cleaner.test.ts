@@ -16,8 +16,8 @@ function toneLevel(clip: Float32Array, bin: number): number {
   let c = 0;
   let s = 0;
   for (let j = 6144; j < 10240; j++) {
-    c += clip[j] * Math.cos((2 * Math.PI * bin * j) / 512);
-    s += clip[j] * Math.sin((2 * Math.PI * bin * j) / 512);
+    c += clip[j]! * Math.cos((2 * Math.PI * bin * j) / 512);
+    s += clip[j]! * Math.sin((2 * Math.PI * bin * j) / 512);
   }
   return (2 / 4096) * Math.hypot(c, s);
 }
@@ -25,30 +25,30 @@ function toneLevel(clip: Float32Array, bin: number): number {
 /** One stage at a time, in the plain order: the rounding the fast transform must reproduce. */
 function plainTransform(fft: Fft, re: Float64Array, im: Float64Array, inverse: boolean): void {
   for (let i = 0; i < 512; i++) {
-    const j = fft.rev[i];
+    const j = fft.rev[i]!;
     if (i < j) {
-      [re[i], re[j]] = [re[j], re[i]];
-      [im[i], im[j]] = [im[j], im[i]];
+      [re[i], re[j]] = [re[j]!, re[i]!];
+      [im[i], im[j]] = [im[j]!, im[i]!];
     }
   }
   for (let len = 2; len <= 512; len *= 2) {
     const step = 512 / len;
     for (let start = 0; start < 512; start += len) {
       for (let k = 0; k < len / 2; k++) {
-        const c = fft.cosTable[k * step];
-        const s = inverse ? fft.sinTable[k * step] : -fft.sinTable[k * step];
+        const c = fft.cosTable[k * step]!;
+        const s = inverse ? fft.sinTable[k * step]! : -fft.sinTable[k * step]!;
         const a = start + k;
         const b = a + len / 2;
-        const tr = re[b] * c - im[b] * s;
-        const ti = re[b] * s + im[b] * c;
-        re[b] = re[a] - tr;
-        im[b] = im[a] - ti;
-        re[a] = re[a] + tr;
-        im[a] = im[a] + ti;
+        const tr = re[b]! * c - im[b]! * s;
+        const ti = re[b]! * s + im[b]! * c;
+        re[b] = re[a]! - tr;
+        im[b] = im[a]! - ti;
+        re[a] = re[a]! + tr;
+        im[a] = im[a]! + ti;
       }
     }
   }
-  if (inverse) for (let i = 0; i < 512; i++) [re[i], im[i]] = [re[i] / 512, im[i] / 512];
+  if (inverse) for (let i = 0; i < 512; i++) [re[i], im[i]] = [re[i]! / 512, im[i]! / 512];
 }
 
 describe('Fft', () => {
@@ -92,8 +92,8 @@ describe('Fft', () => {
       let sumIm = 0;
       for (let m = 0; m < 512; m++) {
         const angle = (-2 * Math.PI * k * m) / 512;
-        sumRe += x[m] * Math.cos(angle) - y[m] * Math.sin(angle);
-        sumIm += x[m] * Math.sin(angle) + y[m] * Math.cos(angle);
+        sumRe += x[m]! * Math.cos(angle) - y[m]! * Math.sin(angle);
+        sumIm += x[m]! * Math.sin(angle) + y[m]! * Math.cos(angle);
       }
       expect(re[k]).toBeCloseTo(sumRe, 10);
       expect(im[k]).toBeCloseTo(sumIm, 10);
@@ -112,7 +112,7 @@ describe('Fft', () => {
     expect(Math.max(...others.map(Math.abs))).toBeLessThan(1e-9);
     fft.transform(re, im, true);
     for (let m = 0; m < 512; m++) {
-      expect(re[m]).toBeCloseTo(signal[m], 12);
+      expect(re[m]).toBeCloseTo(signal[m]!, 12);
       expect(im[m]).toBeCloseTo(0, 12);
     }
   });
@@ -134,7 +134,7 @@ describe('VoiceCleaner.clean', () => {
     expect(result).not.toBe(speech);
     expect(speech).toEqual(copy);
     expect(result).toHaveLength(n);
-    expect(Math.abs(result[0])).toBe(0);
+    expect(Math.abs(result[0]!)).toBe(0);
     expect(result.some((v) => v !== 0)).toBe(true);
   });
 
@@ -155,14 +155,14 @@ describe('VoiceCleaner.clean', () => {
     let num = 0;
     let den = 0;
     for (let j = 2080; j < 3500; j++) {
-      num += out[j] * x[j];
-      den += x[j] * x[j];
+      num += out[j]! * x[j]!;
+      den += x[j]! * x[j]!;
     }
     const gain = num / den;
     expect(gain).toBeCloseTo(0.16 / Math.sqrt((0.1 ** 2 + 0.05 ** 2) / 2), 1);
     const worst = (from: number, to: number, shape: (j: number) => number) => {
       let max = 0;
-      for (let j = from; j < to; j++) max = Math.max(max, Math.abs(out[j] - gain * x[j] * shape(j)));
+      for (let j = from; j < to; j++) max = Math.max(max, Math.abs(out[j]! - gain * x[j]! * shape(j)));
       return max;
     };
     expect(worst(2080, 3500, () => 1)).toBeLessThan(1e-6);
@@ -182,7 +182,7 @@ describe('VoiceCleaner.clean', () => {
       (_, j) =>
         0.05 * Math.sin((2 * Math.PI * 32 * j) / 512) + (j > 4000 && j < 12000 ? binTone(96, j, 0.05) : 0),
     );
-    const middle = (clip: Float32Array) => [toneLevel(clip, 32), toneLevel(clip, 96)];
+    const middle = (clip: Float32Array) => [toneLevel(clip, 32), toneLevel(clip, 96)] as const;
     const without = VoiceCleaner.clean(speech, new Float32Array(0));
     const [a, b] = middle(without);
     expect(a / b).toBeLessThan(0.05);
@@ -226,7 +226,7 @@ describe('VoiceCleaner.percentile', () => {
     const result = VoiceCleaner.percentile(power, frames);
     const index = Math.round(0.15 * (frames - 1));
     for (let k = 0; k < 257; k++) {
-      const column = Array.from({ length: frames }, (_, i) => power[i * 257 + k]).sort((a, b) => a - b);
+      const column = Array.from({ length: frames }, (_, i) => power[i * 257 + k]!).sort((a, b) => a - b);
       expect(result[k]).toBe(column[index]);
     }
   });
@@ -255,10 +255,10 @@ describe('VoiceCleaner.gains', () => {
     const seen: number[] = [];
     for (let frame = 0; frame < 8; frame++) {
       step(1, 1, previous);
-      seen.push(previous[32]);
+      seen.push(previous[32]!);
     }
     const expected = [0.6, 0.36, 0.216, 0.1296, 0.07776, 0.046656, 0.04, 0.04];
-    seen.forEach((g, i) => expect(g).toBeCloseTo(expected[i], 12));
+    seen.forEach((g, i) => expect(g).toBeCloseTo(expected[i]!, 12));
     step(1, 0, previous);
     expect(previous[32]).toBe(1);
   });
@@ -301,8 +301,8 @@ describe('VoiceCleaner.gate', () => {
     VoiceCleaner.gate(x);
     const first = levels.indexOf(probe) * 160;
     // Opening moves the factor at least 70 % of the way to 1; staying shut keeps it at 0.12 or less.
-    if (opens) expect(x[first] / probe).toBeGreaterThanOrEqual(0.7);
-    else expect(x[first] / probe).toBeLessThanOrEqual(0.12);
+    if (opens) expect(x[first]! / probe).toBeGreaterThanOrEqual(0.7);
+    else expect(x[first]! / probe).toBeLessThanOrEqual(0.12);
   });
 
   it('opens fast on loud blocks, closes slowly and carries the last factor into the tail', () => {
@@ -314,11 +314,11 @@ describe('VoiceCleaner.gate', () => {
     // Threshold max(4 × 0.01, 0.06 × 1) = 0.06: the quiet blocks aim at 0.12, the loud ones at 1.
     const factors = [0.084, 0.1092, 0.11676, 0.119028, 0.7357084, 0.92071252, 0.8246270176, 0.740071775488];
     factors.forEach((e, b) => {
-      expect(x[b * 160]).toBeCloseTo(levels[b] * e, 12);
-      expect(x[b * 160 + 159]).toBeCloseTo(levels[b] * e, 12);
+      expect(x[b * 160]).toBeCloseTo(levels[b]! * e, 12);
+      expect(x[b * 160 + 159]).toBeCloseTo(levels[b]! * e, 12);
     });
-    expect(x[8 * 160]).toBeCloseTo(factors[7], 12);
-    expect(x.at(-1)).toBeCloseTo(factors[7], 12);
+    expect(x[8 * 160]).toBeCloseTo(factors[7]!, 12);
+    expect(x.at(-1)).toBeCloseTo(factors[7]!, 12);
   });
 });
 
@@ -330,7 +330,7 @@ describe('VoiceCleaner.normalise', () => {
     ['samples at or under 0.003 do not count', [0.032, 0.003], 0.16],
     ['a silent clip keeps gain 1', [0], 0],
   ])('%s', (_, pattern, middle) => {
-    const x = Float64Array.from({ length: 1000 }, (_, j) => pattern[j % pattern.length]);
+    const x = Float64Array.from({ length: 1000 }, (_, j) => pattern[j % pattern.length]!);
     expect(VoiceCleaner.normalise(x)[500]).toBeCloseTo(middle, 6);
   });
 
@@ -356,10 +356,10 @@ describe('VoiceCleaner.normalise', () => {
 
   it('fades in over the first 240 samples and out over the last 240', () => {
     const long = VoiceCleaner.normalise(constant(1000, 0.16));
-    expect([long[0], long[120], long[760], long[761], long[999]].map((v) => v / 0.16)).toEqual(
+    expect([long[0]!, long[120]!, long[760]!, long[761]!, long[999]!].map((v) => v / 0.16)).toEqual(
       [0, 0.5, 1, 239 / 240, 1 / 240].map((v) => expect.closeTo(v, 6)),
     );
     const short = VoiceCleaner.normalise(constant(300, 0.16));
-    expect(short[150] / 0.16).toBeCloseTo((150 / 240) * (150 / 240), 6);
+    expect(short[150]! / 0.16).toBeCloseTo((150 / 240) * (150 / 240), 6);
   });
 });

@@ -42,38 +42,38 @@ export class Fft {
 
     // The twiddle k = 0 (c = 1, s = ±0) changes nothing but the sign of a zero, so its
     // butterflies are plain sums and differences.
-    const cA = cosTable[64];
-    const sA = sign * sinTable[64];
-    const cB = cosTable[128];
-    const sB = sign * sinTable[128];
-    const cC = cosTable[192];
-    const sC = sign * sinTable[192];
+    const cA = cosTable[64]!;
+    const sA = sign * sinTable[64]!;
+    const cB = cosTable[128]!;
+    const sB = sign * sinTable[128]!;
+    const cC = cosTable[192]!;
+    const sC = sign * sinTable[192]!;
     for (let a = 0; a < size; a += 8) {
       // Read in bit-reversed order: this is the permutation.
-      let j = rev[a];
-      const e0r = srcRe[j];
-      const e0i = srcIm[j];
-      j = rev[a + 1];
-      const e1r = srcRe[j];
-      const e1i = srcIm[j];
-      j = rev[a + 2];
-      const e2r = srcRe[j];
-      const e2i = srcIm[j];
-      j = rev[a + 3];
-      const e3r = srcRe[j];
-      const e3i = srcIm[j];
-      j = rev[a + 4];
-      const e4r = srcRe[j];
-      const e4i = srcIm[j];
-      j = rev[a + 5];
-      const e5r = srcRe[j];
-      const e5i = srcIm[j];
-      j = rev[a + 6];
-      const e6r = srcRe[j];
-      const e6i = srcIm[j];
-      j = rev[a + 7];
-      const e7r = srcRe[j];
-      const e7i = srcIm[j];
+      let j = rev[a]!;
+      const e0r = srcRe[j]!;
+      const e0i = srcIm[j]!;
+      j = rev[a + 1]!;
+      const e1r = srcRe[j]!;
+      const e1i = srcIm[j]!;
+      j = rev[a + 2]!;
+      const e2r = srcRe[j]!;
+      const e2i = srcIm[j]!;
+      j = rev[a + 3]!;
+      const e3r = srcRe[j]!;
+      const e3i = srcIm[j]!;
+      j = rev[a + 4]!;
+      const e4r = srcRe[j]!;
+      const e4i = srcIm[j]!;
+      j = rev[a + 5]!;
+      const e5r = srcRe[j]!;
+      const e5i = srcIm[j]!;
+      j = rev[a + 6]!;
+      const e6r = srcRe[j]!;
+      const e6i = srcIm[j]!;
+      j = rev[a + 7]!;
+      const e7r = srcRe[j]!;
+      const e7i = srcIm[j]!;
 
       // Size 2, k = 0 only.
       const p0r = e0r + e1r;
@@ -147,28 +147,28 @@ export class Fft {
       const step1 = size / len;
       const step2 = step1 >> 1;
       for (let k = 0; k < h; k++) {
-        const c1 = cosTable[k * step1];
-        const s1 = sign * sinTable[k * step1];
-        const c2 = cosTable[k * step2];
-        const s2 = sign * sinTable[k * step2];
-        const c3 = cosTable[(k + h) * step2];
-        const s3 = sign * sinTable[(k + h) * step2];
+        const c1 = cosTable[k * step1]!;
+        const s1 = sign * sinTable[k * step1]!;
+        const c2 = cosTable[k * step2]!;
+        const s2 = sign * sinTable[k * step2]!;
+        const c3 = cosTable[(k + h) * step2]!;
+        const s3 = sign * sinTable[(k + h) * step2]!;
         for (let a = k; a < size; a += 2 * len) {
           const b = a + h;
           const c = a + len;
           const d = c + h;
-          const rb = re[b];
-          const ib = im[b];
-          const rd = re[d];
-          const id = im[d];
+          const rb = re[b]!;
+          const ib = im[b]!;
+          const rd = re[d]!;
+          const id = im[d]!;
           const t1r = rb * c1 - ib * s1;
           const t1i = rb * s1 + ib * c1;
           const t2r = rd * c1 - id * s1;
           const t2i = rd * s1 + id * c1;
-          const ra = re[a];
-          const ia = im[a];
-          const rc = re[c];
-          const ic = im[c];
+          const ra = re[a]!;
+          const ia = im[a]!;
+          const rc = re[c]!;
+          const ic = im[c]!;
           // size len: (a, b) and (c, d) with k
           const xa = ra + t1r;
           const ya = ia + t1i;
@@ -199,8 +199,8 @@ export class Fft {
       // 1/512 is exact, so multiplying by it is the division by 512.
       const scale = 1 / size;
       for (let i = 0; i < size; i++) {
-        re[i] *= scale;
-        im[i] *= scale;
+        re[i]! *= scale;
+        im[i]! *= scale;
       }
     }
   }
@@ -232,27 +232,27 @@ export class VoiceCleaner {
     for (let i = 0; i < frames; i++) {
       const start = hop * i - hop;
       if (start >= 0 && start + size <= n) {
-        for (let j = 0; j < size; j++) re[j] = speech[start + j] * window[j];
+        for (let j = 0; j < size; j++) re[j] = speech[start + j]! * window[j]!;
       } else {
         // The first and last frames reach past the audio, which reads as silence.
         for (let j = 0; j < size; j++) {
           const p = start + j;
-          re[j] = p >= 0 && p < n ? speech[p] * window[j] : 0;
+          re[j] = p >= 0 && p < n ? speech[p]! * window[j]! : 0;
         }
       }
       im.fill(0);
       fft.transform(re, im);
       const base = i * bins;
       for (let k = 0; k < bins; k++) {
-        keptRe[base + k] = re[k];
-        keptIm[base + k] = im[k];
-        power[base + k] = re[k] * re[k] + im[k] * im[k];
+        keptRe[base + k] = re[k]!;
+        keptIm[base + k] = im[k]!;
+        power[base + k] = re[k]! * re[k]! + im[k]! * im[k]!;
       }
     }
 
     const estimate = VoiceCleaner.percentile(power, frames);
     const background = VoiceCleaner.meanPower(noise, window, fft);
-    if (background) for (let k = 0; k < bins; k++) estimate[k] = Math.max(estimate[k], background[k]);
+    if (background) for (let k = 0; k < bins; k++) estimate[k] = Math.max(estimate[k]!, background[k]!);
 
     const previous = new Float64Array(bins).fill(1.0);
     const smoothed = new Float64Array(bins);
@@ -261,19 +261,19 @@ export class VoiceCleaner {
       const base = i * bins;
       VoiceCleaner.gains(power.subarray(base, base + bins), estimate, previous, smoothed);
       for (let k = 0; k < bins; k++) {
-        re[k] = keptRe[base + k] * smoothed[k];
-        im[k] = keptIm[base + k] * smoothed[k];
+        re[k] = keptRe[base + k]! * smoothed[k]!;
+        im[k] = keptIm[base + k]! * smoothed[k]!;
       }
       for (let k = 1; k < bins - 1; k++) {
-        re[size - k] = re[k];
-        im[size - k] = -im[k];
+        re[size - k] = re[k]!;
+        im[size - k] = -im[k]!;
       }
       // Frames are added as they are made; each output position still sums its frames in order.
       fft.transform(re, im, true);
       const start = hop * i - hop;
       const from = Math.max(0, -start);
       const to = Math.min(size, n - start);
-      for (let j = from; j < to; j++) output[start + j] += re[j];
+      for (let j = from; j < to; j++) output[start + j]! += re[j]!;
     }
 
     VoiceCleaner.gate(output);
@@ -293,10 +293,10 @@ export class VoiceCleaner {
     smoothed: Float64Array,
   ): void {
     for (let k = 0; k < bins; k++) {
-      let g = 1 - (3 * noise[k]) / (power[k] + 1e-12);
+      let g = 1 - (3 * noise[k]!) / (power[k]! + 1e-12);
       if (g < 0.0016) g = 0.0016;
       g = Math.sqrt(g);
-      const fallLimit = 0.6 * previous[k];
+      const fallLimit = 0.6 * previous[k]!;
       if (g < fallLimit) g = fallLimit;
       const f = k * 31.25;
       if (f < 90) g = 0;
@@ -305,9 +305,9 @@ export class VoiceCleaner {
       previous[k] = g;
     }
     for (let k = 0; k < bins; k++) {
-      const below = previous[k === 0 ? 0 : k - 1];
-      const above = previous[k === bins - 1 ? bins - 1 : k + 1];
-      smoothed[k] = 0.25 * below + 0.5 * previous[k] + 0.25 * above;
+      const below = previous[k === 0 ? 0 : k - 1]!;
+      const above = previous[k === bins - 1 ? bins - 1 : k + 1]!;
+      smoothed[k] = 0.25 * below + 0.5 * previous[k]! + 0.25 * above;
     }
   }
 
@@ -317,7 +317,7 @@ export class VoiceCleaner {
     const column = new Float64Array(frames);
     const index = roundHalfAway(0.15 * (frames - 1));
     for (let k = 0; k < bins; k++) {
-      for (let i = 0; i < frames; i++) column[i] = power[i * bins + k];
+      for (let i = 0; i < frames; i++) column[i] = power[i * bins + k]!;
       result[k] = selectNth(column, index);
     }
     return result;
@@ -331,13 +331,13 @@ export class VoiceCleaner {
     const im = new Float64Array(size);
     let segments = 0;
     for (let start = 0; start + size <= noise.length; start += hop) {
-      for (let j = 0; j < size; j++) re[j] = noise[start + j] * window[j];
+      for (let j = 0; j < size; j++) re[j] = noise[start + j]! * window[j]!;
       im.fill(0);
       fft.transform(re, im);
-      for (let k = 0; k < bins; k++) sums[k] += re[k] * re[k] + im[k] * im[k];
+      for (let k = 0; k < bins; k++) sums[k]! += re[k]! * re[k]! + im[k]! * im[k]!;
       segments++;
     }
-    for (let k = 0; k < bins; k++) sums[k] /= segments;
+    for (let k = 0; k < bins; k++) sums[k]! /= segments;
     return sums;
   }
 
@@ -350,21 +350,21 @@ export class VoiceCleaner {
     const levels = new Float64Array(blocks);
     for (let b = 0; b < blocks; b++) {
       let sum = 0;
-      for (let j = b * block; j < (b + 1) * block; j++) sum += x[j] * x[j];
+      for (let j = b * block; j < (b + 1) * block; j++) sum += x[j]! * x[j]!;
       levels[b] = Math.sqrt(sum / block);
     }
     const sorted = levels.slice().sort();
-    const low = sorted[Math.floor(0.2 * blocks)];
-    const high = sorted[Math.floor(0.95 * blocks)];
+    const low = sorted[Math.floor(0.2 * blocks)]!;
+    const high = sorted[Math.floor(0.95 * blocks)]!;
     const threshold = Math.max(4 * low, 0.06 * high);
     let e = 0;
     for (let b = 0; b < blocks; b++) {
-      const target = levels[b] > threshold ? 1.0 : 0.12;
+      const target = levels[b]! > threshold ? 1.0 : 0.12;
       if (target > e) e = e + 0.7 * (target - e);
       else e = e + 0.12 * (target - e);
-      for (let j = b * block; j < (b + 1) * block; j++) x[j] *= e;
+      for (let j = b * block; j < (b + 1) * block; j++) x[j]! *= e;
     }
-    for (let j = blocks * block; j < n; j++) x[j] *= e;
+    for (let j = blocks * block; j < n; j++) x[j]! *= e;
   }
 
   /** Brings the active samples to a fixed loudness, soft-limits the peaks and fades both ends. */
@@ -373,7 +373,7 @@ export class VoiceCleaner {
     let sum = 0;
     let count = 0;
     for (let j = 0; j < n; j++) {
-      const v = x[j];
+      const v = x[j]!;
       if (Math.abs(v) > 0.003) {
         sum += v * v;
         count++;
@@ -383,7 +383,7 @@ export class VoiceCleaner {
     const gain = rms === 0 ? 1.0 : Math.min(0.16 / rms, 10);
     const out = new Float32Array(n);
     for (let j = 0; j < n; j++) {
-      let v = x[j] * gain;
+      let v = x[j]! * gain;
       const magnitude = Math.abs(v);
       if (magnitude > 0.8) {
         const e = Math.exp((2 * (magnitude - 0.8)) / 0.19);
@@ -414,15 +414,15 @@ function selectNth(values: Float64Array, index: number): number {
   let lo = 0;
   let hi = values.length - 1;
   while (lo < hi) {
-    const pivot = values[(lo + hi) >> 1];
+    const pivot = values[(lo + hi) >> 1]!;
     let i = lo;
     let j = hi;
     while (i <= j) {
-      while (values[i] < pivot) i++;
-      while (values[j] > pivot) j--;
+      while (values[i]! < pivot) i++;
+      while (values[j]! > pivot) j--;
       if (i <= j) {
-        const t = values[i];
-        values[i] = values[j];
+        const t = values[i]!;
+        values[i] = values[j]!;
         values[j] = t;
         i++;
         j--;
@@ -430,7 +430,8 @@ function selectNth(values: Float64Array, index: number): number {
     }
     if (index <= j) hi = j;
     else if (index >= i) lo = i;
-    else return values[index];
+    else return values[index]!;
   }
-  return values[index];
+  // Nothing to choose from (no frames): no percentile, as sorting an empty list would give.
+  return values[index] ?? Number.NaN;
 }

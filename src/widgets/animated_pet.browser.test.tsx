@@ -69,7 +69,7 @@ async function shownColour(p: Point): Promise<[number, number, number]> {
   ctx.drawImage(bitmap, 0, 0);
   const r = stage.getBoundingClientRect();
   const scale = bitmap.width / r.width;
-  const [red, green, blue] = ctx.getImageData(
+  const [red = 0, green = 0, blue = 0] = ctx.getImageData(
     Math.round((p.x - r.left) * scale),
     Math.round((p.y - r.top) * scale),
     1,
@@ -114,8 +114,8 @@ describe('AnimatedPet in the browser', () => {
     await clickAt(turned);
 
     expect(taps.map(([part]) => part.name)).toEqual(['nose', 'nose']);
-    expect(taps[1][1].x).toBeCloseTo(turned.x, 0);
-    expect(taps[1][1].y).toBeCloseTo(turned.y, 0);
+    expect(taps[1]![1].x).toBeCloseTo(turned.x, 0);
+    expect(taps[1]![1].y).toBeCloseTo(turned.y, 0);
   });
 
   it('reports none for an empty corner of the box, and nothing beside the box', async () => {

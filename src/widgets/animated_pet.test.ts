@@ -7,10 +7,6 @@ import { EyeState } from './pet_painter.ts';
 class FakeHost implements AnimatedPetHost {
   mounted = true;
   talking = false;
-  redraws = 0;
-  requestRedraw(): void {
-    this.redraws++;
-  }
   frameToScreen() {
     return null;
   }
@@ -83,11 +79,10 @@ describe('AnimatedPetState actions and moods', () => {
     expect(state.chewUntil).toBe(13_200);
   });
 
-  it('sleeps and wakes only through setSleeping, redrawing', () => {
-    const { state, host } = pet();
+  it('sleeps and wakes only through setSleeping', () => {
+    const { state } = pet();
     state.setSleeping(true);
     expect(state.sleeping).toBe(true);
-    expect(host.redraws).toBe(1);
     state.play(PetAction.spin);
     expect(state.frame(10_100, 360, 468).pose.eyes).toBe(EyeState.closed);
     state.setSleeping(false);

@@ -41,7 +41,6 @@ export type { PetFrame, PetFrameInput } from './pet_frame.ts';
 export interface AnimatedPetHost {
   /** False once the view is gone: timers and the peekaboo continuation then do nothing. */
   readonly mounted: boolean;
-  requestRedraw(): void;
   readonly talking: boolean;
   /** A point of the view's frame (W × (H + 24)) on screen, or null while not laid out. */
   frameToScreen(point: Point): Point | null;
@@ -157,18 +156,15 @@ export class AnimatedPetState implements PetFrameInput {
   /** Paws over the eyes for 1.6 s, then a happy jump; completes after the whole sequence. */
   async peekaboo(): Promise<void> {
     this.pawsOnEyes = true;
-    this.host.requestRedraw();
     await new Promise((resolve) => setTimeout(resolve, peekabooTime));
     if (!this.host.mounted) return;
     this.pawsOnEyes = false;
-    this.host.requestRedraw();
     this.happy(1500);
     this.play(PetAction.jump);
   }
 
   setSleeping(value: boolean): void {
     this.asleep = value;
-    this.host.requestRedraw();
   }
 
   /** The view's frame point (fx, fy as fractions of its width and height) on screen; null before layout. */
@@ -200,11 +196,9 @@ export class AnimatedPetState implements PetFrameInput {
         this.blinkTimer = null;
         if (!this.host.mounted) return;
         this.blinking = true;
-        this.host.requestRedraw();
         setTimeout(() => {
           if (!this.host.mounted) return;
           this.blinking = false;
-          this.host.requestRedraw();
         }, blinkTime);
         // The next wait counts from the start of this blink.
         this.scheduleBlink();
@@ -225,7 +219,6 @@ export class AnimatedPetState implements PetFrameInput {
           this.lookX = 2 * this.random() - 1;
           this.lookY = 1.2 * this.random() - 0.6;
         }
-        this.host.requestRedraw();
         this.scheduleLook();
       },
       1500 + randomIndex(this.random, 2500),
@@ -324,9 +317,6 @@ export function AnimatedPet(props: AnimatedPetProps) {
         get talking() {
           return propsRef.current.talking.value;
         },
-        requestRedraw: () => {
-          // The frame loop draws every display frame while mounted; nothing more to ask for.
-        },
         frameToScreen: (point) => {
           const el = frameRef.current;
           const l = layoutRef.current;
@@ -369,8 +359,8 @@ export function AnimatedPet(props: AnimatedPetProps) {
     };
     measure(root.clientWidth, root.clientHeight);
     const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1].contentRect;
-      measure(box.width, box.height);
+      const box = entries.at(-1)?.contentRect;
+      if (box) measure(box.width, box.height);
     });
     observer.observe(root);
     return () => observer.disconnect();
@@ -407,6 +397,8 @@ export function AnimatedPet(props: AnimatedPetProps) {
 
   // Touches: one recogniser per finger, on the target that turns and moves with the pet box.
   const trackedRef = useRef(new Map<number, Tracked>());
+  // Listeners go on once the hit target exists, not again at every new layout.
+  const laidOut = layout !== null;
   useLayoutEffect(() => {
     const target = hitRef.current;
     if (!target) return;
@@ -475,7 +467,7 @@ export function AnimatedPet(props: AnimatedPetProps) {
       target.removeEventListener('lostpointercapture', cancel);
       for (const id of [...tracked.keys()]) forget(id);
     };
-  }, [state, layout !== null]);
+  }, [state, laidOut]);
 
   const l = layout;
   return (

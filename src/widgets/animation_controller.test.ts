@@ -17,7 +17,6 @@ it('runs from 0 at the first frame to 1 and reports only the run that finished',
   expect(c.value).toBe(0.5);
   c.tick(2600);
   expect(c.value).toBe(1);
-  expect(c.isAnimating).toBe(false);
   c.tick(3000);
   expect(done).toEqual(['second']);
 

@@ -12,10 +12,6 @@ export class AnimationController {
   /** `duration` in ms; null until a run gives one. */
   constructor(public duration: number | null = null) {}
 
-  get isAnimating(): boolean {
-    return this.active;
-  }
-
   /**
    * Runs forward from 0. `onComplete` is called when this run reaches 1; a later run, `stop` or
    * `dispose` replaces it, and then it is never called.

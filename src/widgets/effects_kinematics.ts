@@ -45,9 +45,10 @@ export const sleepMarkInterval = 0.9;
 /** A balloon whose top is above this has left the screen. */
 export const balloonGoneAbove = -140;
 
-function pick(random: RandomSource, emoji: readonly string[]): string {
-  if (emoji.length === 0) throw new RangeError('an emoji list must not be empty');
-  return emoji[randomIndex(random, emoji.length)];
+function pick<T>(random: RandomSource, choices: readonly T[]): T {
+  const chosen = choices[randomIndex(random, choices.length)];
+  if (chosen === undefined) throw new RangeError('a list to pick from must not be empty');
+  return chosen;
 }
 
 /** Emoji that rise gently from around `p`. */
@@ -147,7 +148,7 @@ export function releasedBalloons(random: RandomSource, size: Size, firstId: numb
     const x = 40 + random() * (size.width - 80);
     const speed = 90 + random() * 60;
     const phase = random() * 2 * Math.PI;
-    const color = balloonColors[randomIndex(random, balloonColors.length)];
+    const color = pick(random, balloonColors);
     out.push({ id: firstId + i, x, y: size.height + 60 + i * 90, speed, phase, color });
   }
   return out;

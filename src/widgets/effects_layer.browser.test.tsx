@@ -65,6 +65,7 @@ describe('EffectsLayer in the browser', () => {
     fx.releaseBalloons();
     // Bring the first balloon into view, well clear of the others.
     const [target, ...rest] = fx.risingBalloons;
+    if (!target) throw new Error('no balloon rose');
     target.x = 100;
     target.y = 200;
     rest.forEach((b, i) => ((b.x = 330), (b.y = 100 + i * 90)));
@@ -81,8 +82,8 @@ describe('EffectsLayer in the browser', () => {
     const onString = { x: box.left + 35, y: box.bottom - 4 };
     await clickAt(onString);
     expect(pops).toHaveLength(1);
-    expect(pops[0].x).toBeCloseTo(onString.x, 0);
-    expect(pops[0].y).toBeCloseTo(onString.y, 0);
+    expect(pops[0]!.x).toBeCloseTo(onString.x, 0);
+    expect(pops[0]!.y).toBeCloseTo(onString.y, 0);
     expect(fx.risingBalloons).not.toContain(target);
     expect(fx.particles).toHaveLength(8);
     expect(clicks()).toBe(1); // the button under the popped balloon heard nothing
@@ -95,14 +96,14 @@ describe('EffectsLayer in the browser', () => {
     const fx = handle.current!;
     const canvas = document.querySelector('[data-effects-layer] canvas') as HTMLCanvasElement;
     fx.releaseBalloons();
-    fx.risingBalloons[0].y = 100;
+    fx.risingBalloons[0]!.y = 100;
     fx.burst({ x: 300, y: 500 }, ['⭐'], 3);
     clock.frame(0);
     const ctx = canvas.getContext('2d')!;
     const opaque = () => {
       const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
       let n = 0;
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
       return n;
     };
     expect(canvas.width).toBe(Math.round(400 * devicePixelRatio));
@@ -123,7 +124,7 @@ describe('EffectsLayer in the browser', () => {
     expect(box.height).toBeCloseTo(400);
     // Layer point (50, 20) sits 50 px down and 20 px left of the turned layer's top-right corner.
     fx.burst({ x: box.right - 20, y: box.top + 50 }, ['⭐'], 1);
-    expect(fx.particles[0].position.x).toBeCloseTo(50);
-    expect(fx.particles[0].position.y).toBeCloseTo(20);
+    expect(fx.particles[0]!.position.x).toBeCloseTo(50);
+    expect(fx.particles[0]!.position.y).toBeCloseTo(20);
   });
 });

@@ -56,13 +56,13 @@ describe('particle and balloon kinematics', () => {
     expect(list).toEqual([lasting]);
 
     const balloons = releasedBalloons(constant(0.5), { width: 400, height: 800 }, 1);
-    balloons[0].y = -139; // stays at exactly -140
-    balloons[1].y = -138.9; // goes to -140.9
-    balloons[0].speed = 10;
-    balloons[1].speed = 20;
+    balloons[0]!.y = -139; // stays at exactly -140
+    balloons[1]!.y = -138.9; // goes to -140.9
+    balloons[0]!.speed = 10;
+    balloons[1]!.speed = 20;
     const leaving = balloons[1];
     stepBalloons(balloons, 0.1);
-    expect(balloons[0].y).toBeCloseTo(-140);
+    expect(balloons[0]!.y).toBeCloseTo(-140);
     expect(balloons).not.toContain(leaving);
     expect(balloons).toHaveLength(5);
   });
@@ -103,6 +103,7 @@ describe('particle and balloon kinematics', () => {
 
     // r = 0.75 points the burst straight down (angle 3π/2); its upward bias still slows it.
     const [down] = burstParticles(constant(0.75), at, ['⭐', '💥'], 1);
+    if (!down) throw new Error('no particle');
     expect(down.position).toEqual(at);
     expect(down.velocity.x).toBeCloseTo(0);
     expect(down.velocity.y).toBeCloseTo((-1 - 0.6) * 375);
@@ -125,7 +126,7 @@ describe('particle and balloon kinematics', () => {
     expect([2, 0.4, 0.2, 0, -1].map((life) => particleOpacity(particle({ life })))).toEqual([
       1, 1, 0.5, 0, 0,
     ]);
-    const [b] = releasedBalloons(constant(0), { width: 400, height: 800 }, 1); // x 40, phase 0
+    const b = releasedBalloons(constant(0), { width: 400, height: 800 }, 1)[0]!; // x 40, phase 0
     expect(balloonLeft(b, 0)).toBeCloseTo(5);
     expect(balloonLeft(b, Math.PI / 4)).toBeCloseTo(19);
     expect(balloonLeft(b, Math.PI)).toBeCloseTo(5);
@@ -187,13 +188,13 @@ describe('EffectsLayerState', () => {
   it('converts screen points through the layer box, and uses them unchanged before layout', () => {
     const { host, state } = layer(constant(0.5));
     state.burst({ x: 110, y: 220 }, ['⭐'], 1);
-    expect(state.particles[0].position).toEqual({ x: 100, y: 200 });
+    expect(state.particles[0]!.position).toEqual({ x: 100, y: 200 });
     host.offset = null;
     host.box = null;
     state.burst({ x: 110, y: 220 }, ['⭐'], 1);
-    expect(state.particles[1].position).toEqual({ x: 110, y: 220 });
+    expect(state.particles[1]!.position).toEqual({ x: 110, y: 220 });
     state.releaseBalloons(); // the screen's size stands in for the layer's
-    expect(state.risingBalloons[0].y).toBe(844 + 60);
+    expect(state.risingBalloons[0]!.y).toBe(844 + 60);
     expect(() => state.float({ x: 0, y: 0 }, [])).toThrow(RangeError);
   });
 
@@ -202,7 +203,7 @@ describe('EffectsLayerState', () => {
     state.releaseBalloons();
     state.releaseBalloons(); // balloons in flight stay
     expect(state.risingBalloons).toHaveLength(12);
-    const target = state.risingBalloons[3];
+    const target = state.risingBalloons[3]!;
     state.pop(target, { x: 60, y: 420 });
     state.pop(target, { x: 61, y: 421 }); // a second finger in the same frame
     expect(state.risingBalloons).toHaveLength(11);
@@ -221,7 +222,7 @@ describe('EffectsLayerState', () => {
     const marks = state.particles;
     expect(marks).toHaveLength(3);
     expect(marks.every((p) => p.emoji === '💤' && p.velocity.x === 40 && p.velocity.y < 0)).toBe(true);
-    const newest = marks[2];
+    const newest = marks[2]!;
     expect(newest.life).toBeGreaterThan(2.2 - 0.9); // born within the last 0.9 s
 
     state.setZzz(null);

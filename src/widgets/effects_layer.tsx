@@ -428,8 +428,8 @@ export function EffectsLayer(props: EffectsLayerProps) {
     };
     measure(root.clientWidth, root.clientHeight);
     const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1].contentRect;
-      measure(box.width, box.height);
+      const box = entries.at(-1)?.contentRect;
+      if (box) measure(box.width, box.height);
     });
     observer.observe(root);
     return () => observer.disconnect();

@@ -25,11 +25,11 @@ it('shares one animation frame among all requests, and keeps going past a failin
   });
   displayClock.cancelFrame(dropped);
   expect(frames).toHaveLength(1);
-  frames[0](16);
+  frames[0]!(16);
   expect(seen).toEqual(['pet 16']);
   expect(reported).toHaveLength(1);
   expect(frames).toHaveLength(2);
-  frames[1](33);
+  frames[1]!(33);
   expect(seen).toEqual(['pet 16', 'next frame']);
 
   const only = displayClock.requestFrame(() => seen.push('never'));

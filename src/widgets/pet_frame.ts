@@ -29,9 +29,6 @@ export const PetAction = {
 } as const;
 export type PetAction = (typeof PetAction)[keyof typeof PetAction];
 
-/** Every action, in order. */
-export const petActions: readonly PetAction[] = Object.values(PetAction);
-
 /** How long each body action plays, ms. */
 export const actionDurations: Readonly<Record<Exclude<PetAction, 'none'>, number>> = {
   spin: 1400,

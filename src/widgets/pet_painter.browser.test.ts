@@ -24,7 +24,7 @@ const rgba = (c: Argb): number[] => [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0x
 const over = (c: Argb, alpha: number, under: Argb): number[] =>
   rgba(c)
     .slice(0, 3)
-    .map((v, i) => Math.round((v * alpha + rgba(under)[i] * (255 - alpha)) / 255))
+    .map((v, i) => Math.round((v * alpha + rgba(under)[i]! * (255 - alpha)) / 255))
     .concat(255);
 
 /** Where (dx, dy) from `pivot` lands after turning by `angle`, clockwise on screen. */
@@ -96,7 +96,7 @@ describe('pet pixels', () => {
       const pink = 0xffff7fa5;
       const under = type.style.bodyColor;
       const close = (got: number[], want: number[]) =>
-        got.forEach((v, i) => expect(Math.abs(v - want[i])).toBeLessThanOrEqual(2));
+        got.forEach((v, i) => expect(Math.abs(v - want[i]!)).toBeLessThanOrEqual(2));
       close(pixel(paint(type), cheek), over(pink, 77, under));
       close(pixel(paint(type, { blush: 1 }), cheek), over(pink, 191, under));
       // The blushing cheek is larger: radius 5.8 reaches a point the neutral 4.8 misses.

@@ -6,44 +6,47 @@
 // and keeps nothing between frames.
 import { cssColor, fromHsl, toHsl, withOpacity, type Argb } from '../core/color.ts';
 import { memberNamed } from '../core/enum.ts';
+import type { Point, Size } from '../core/geometry.ts';
 import { EarType, TailType, type PetStyle } from '../models/pet.ts';
 
-export interface Point {
-  readonly x: number;
-  readonly y: number;
+/**
+ * What the painter needs of a 2D context. Written out rather than picked from the DOM's context type so
+ * the painter stays free of browser types; a CanvasRenderingContext2D (or an offscreen one) fits.
+ */
+export interface PetCanvas {
+  save(): void;
+  restore(): void;
+  scale(x: number, y: number): void;
+  translate(x: number, y: number): void;
+  rotate(angle: number): void;
+  beginPath(): void;
+  closePath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  quadraticCurveTo(cpx: number, cpy: number, x: number, y: number): void;
+  bezierCurveTo(cp1x: number, cp1y: number, cp2x: number, cp2y: number, x: number, y: number): void;
+  arcTo(x1: number, y1: number, x2: number, y2: number, radius: number): void;
+  ellipse(
+    x: number,
+    y: number,
+    radiusX: number,
+    radiusY: number,
+    rotation: number,
+    startAngle: number,
+    endAngle: number,
+    counterclockwise?: boolean,
+  ): void;
+  rect(x: number, y: number, width: number, height: number): void;
+  fill(): void;
+  stroke(): void;
+  clip(): void;
+  /** Only ever set to a CSS colour here; a real context also takes gradients and patterns. */
+  fillStyle: unknown;
+  strokeStyle: unknown;
+  lineWidth: number;
+  lineCap: 'butt' | 'round' | 'square';
+  lineJoin: 'bevel' | 'miter' | 'round';
 }
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** What the painter needs of a 2D context; a CanvasRenderingContext2D (or an offscreen one) fits. */
-export type PetCanvas = Pick<
-  CanvasRenderingContext2D,
-  | 'save'
-  | 'restore'
-  | 'scale'
-  | 'translate'
-  | 'rotate'
-  | 'beginPath'
-  | 'closePath'
-  | 'moveTo'
-  | 'lineTo'
-  | 'quadraticCurveTo'
-  | 'bezierCurveTo'
-  | 'arcTo'
-  | 'ellipse'
-  | 'rect'
-  | 'fill'
-  | 'stroke'
-  | 'clip'
-  | 'fillStyle'
-  | 'strokeStyle'
-  | 'lineWidth'
-  | 'lineCap'
-  | 'lineJoin'
->;
 
 export type EyeName = 'open' | 'closed' | 'happy' | 'swirl';
 
@@ -151,11 +154,6 @@ export class PetPose implements PetPoseFields {
 
   /** Mouth shut, eyes open and straight ahead, everything at rest. */
   static readonly neutral = new PetPose();
-
-  /** This pose with some fields changed. */
-  copyWith(changes: Partial<PetPoseFields>): PetPose {
-    return new PetPose({ ...this, ...changes });
-  }
 }
 
 /** Outline of every drawn shape: the body colour with its HSL lightness lowered by 0.32. */
@@ -196,8 +194,13 @@ function disc(cx: number, cy: number, radius: number): PetPath {
 
 function polygon(...points: readonly (readonly [number, number])[]): PetPath {
   return (ctx) => {
-    ctx.moveTo(points[0][0], points[0][1]);
-    for (let i = 1; i < points.length; i++) ctx.lineTo(points[i][0], points[i][1]);
+    const first = points[0];
+    if (!first) return;
+    ctx.moveTo(first[0], first[1]);
+    for (let i = 1; i < points.length; i++) {
+      const [x, y] = points[i]!;
+      ctx.lineTo(x, y);
+    }
     ctx.closePath();
   };
 }

@@ -28,15 +28,18 @@ export function StartCurtain({ emoji, onStart }: Props) {
         if (e.key === 'Enter' || e.key === ' ') start();
       }}
     >
-      <div class="start-curtain-button" aria-hidden="true">
-        <span class="start-curtain-emoji">{emoji}</span>
-        <span class="start-curtain-play">
-          <svg viewBox="0 0 24 24" width="28" height="28">
-            <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />
-          </svg>
-        </span>
+      {/* A solid card, so the invitation reads at a glance over any pet and backdrop. */}
+      <div class="start-curtain-card">
+        <div class="start-curtain-button" aria-hidden="true">
+          <span class="start-curtain-emoji">{emoji}</span>
+          <span class="start-curtain-play">
+            <svg viewBox="0 0 24 24" width="28" height="28">
+              <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />
+            </svg>
+          </span>
+        </div>
+        <div class="start-curtain-label">Tap to play</div>
       </div>
-      <div class="start-curtain-label">Tap to play</div>
     </div>
   );
 }

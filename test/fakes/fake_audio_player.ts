@@ -149,8 +149,9 @@ export class FakeAudioPlayers {
   /** The one player that loaded `asset`. */
   of(asset: string): FakeAudioPlayer {
     const found = this.created.filter((p) => p.asset === asset);
-    if (found.length !== 1) throw new Error(`${found.length} players loaded ${asset}`);
-    return found[0];
+    const [only] = found;
+    if (!only || found.length !== 1) throw new Error(`${found.length} players loaded ${asset}`);
+    return only;
   }
 
   holdLoad(asset: string, finish: () => void): void {

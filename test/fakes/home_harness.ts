@@ -1,6 +1,7 @@
 // The play screen's controller with its real services over fake platform facilities, a real pet
 // state and effects layer over fake hosts, and a fake UI. Drive it with fake timers.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { captureLog } from '../../src/core/log.ts';
 import type { RandomSource } from '../../src/core/random.ts';
 import { Phrases, type AppLang } from '../../src/l10n/phrases.ts';
 import type { PetType } from '../../src/models/pet.ts';
@@ -9,8 +10,8 @@ import type { AppLifecycleState, LifecycleObserver } from '../../src/platform/ap
 import type { MicPermission, MicPermissionStatus } from '../../src/platform/mic_permission.ts';
 import type { Acceleration } from '../../src/platform/motion_sensor.ts';
 import { MemoryPreferences } from '../../src/platform/preferences.ts';
-import { HomeScreenState, type HomeScreenUi } from '../../src/screens/home_screen_state.ts';
-import type { DialogDescription } from '../../src/screens/mic_dialogs.ts';
+import { HomeScreenState, type HomeScreenUi } from '../../src/screens/home/home_screen_state.ts';
+import type { DialogDescription } from '../../src/screens/home/mic_dialogs.ts';
 import { RepeatService } from '../../src/services/repeat_service.ts';
 import { SettingsService } from '../../src/services/settings_service.ts';
 import { SoundService, Sfx } from '../../src/services/sound_service.ts';
@@ -28,6 +29,24 @@ import { ManualFrameClock } from './frame_clock.ts';
 export const screen = { width: 390, height: 844 };
 /** Where the fake pet view's box sits on screen, and its size (a 300 × 390 pet and its shadow band). */
 export const petBox = { left: 45, top: 200, width: 300, height: 414 };
+
+/** Fake timers and a captured log around every test of the calling file; answers the log. */
+export function fakeTimersAndLog(): { readonly lines: readonly string[] } {
+  let log: ReturnType<typeof captureLog> | null = null;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    log = captureLog();
+  });
+  afterEach(() => {
+    log?.restore();
+    vi.useRealTimers();
+  });
+  return {
+    get lines() {
+      return log?.lines ?? [];
+    },
+  };
+}
 
 /** Lets every pending promise chain run while the timers stay faked. */
 export const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -216,6 +235,8 @@ export async function homeHarness(options: HarnessOptions = {}) {
   const ui = new FakeUi();
   const random = scripted([], options.randomRest ?? 0.99);
   const permission = new FakeMicPermission(options.mic ?? 'prompt', options.promptAnswer ?? 'granted');
+  // The controller's play clock runs with the fake timers, and can be moved ahead without them.
+  let skew = 0;
 
   const state = new HomeScreenState({
     settings,
@@ -244,6 +265,7 @@ export async function homeHarness(options: HarnessOptions = {}) {
     micPermission: permission,
     ui,
     random,
+    now: () => Date.now() + skew,
   });
 
   const clock = new ManualFrameClock();
@@ -255,7 +277,6 @@ export async function homeHarness(options: HarnessOptions = {}) {
       host: {
         mounted: true,
         talking: false,
-        requestRedraw: () => undefined,
         frameToScreen: (p) => ({ x: petBox.left + p.x, y: petBox.top + p.y }),
       },
     });
@@ -308,6 +329,8 @@ export async function homeHarness(options: HarnessOptions = {}) {
       for (const o of [...lifecycleObservers]) o(s);
     },
     shake: (a: Acceleration) => accel?.(a),
+    /** Moves the play clock (touches, call-outs, shakes) ahead, as if nobody had played meanwhile. */
+    skipAhead: (ms: number) => (skew += ms),
     /** `start` through to the end of the greeting and the automatic microphone start. */
     async started(): Promise<void> {
       const running = state.start();

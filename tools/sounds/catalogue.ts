@@ -8,7 +8,7 @@ import { giggle, mwah, sneeze, snore, yawn } from './people.ts';
 import { lamb, macdonald, twinkle } from './tunes.ts';
 import { boing, chime, munch, partyHorn, pop, slideWhistle, spring, squeak, tada, whoosh } from './toys.ts';
 import { RATE } from './dsp.ts';
-import { encodeWav } from './wav.ts';
+import { writeWav } from '../../src/core/wav.ts';
 
 interface Recipe {
   make: () => Signal;
@@ -57,5 +57,5 @@ export function renderSound(file: string): Uint8Array {
   const recipe = recipes[file];
   if (!recipe) throw new Error(`no recipe for ${file}`);
   const samples = finish(recipe.make(), recipe);
-  return encodeWav(samples, RATE);
+  return writeWav(samples, RATE);
 }

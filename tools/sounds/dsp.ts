@@ -2,6 +2,7 @@
 // Everything works on plain Float64Arrays at one sample rate and draws its randomness from a
 // seeded source, so a render is the same bytes every time.
 
+import { Biquad, type BiquadKind } from '../../src/core/biquad.ts';
 import { seededRandom, type RandomSource } from '../../src/core/random.ts';
 
 /** Small files that still carry everything a phone speaker can play. */
@@ -24,11 +25,11 @@ export function silence(seconds: number): Signal {
 export function mixInto(target: Signal, source: Signal, at = 0, gain = 1): void {
   const offset = sampleCount(at);
   const end = Math.min(source.length, target.length - offset);
-  for (let i = Math.max(0, -offset); i < end; i++) target[offset + i] += source[i] * gain;
+  for (let i = Math.max(0, -offset); i < end; i++) target[offset + i]! += source[i]! * gain;
 }
 
 export function scale(signal: Signal, gain: number): Signal {
-  for (let i = 0; i < signal.length; i++) signal[i] *= gain;
+  for (let i = 0; i < signal.length; i++) signal[i]! *= gain;
   return signal;
 }
 
@@ -49,33 +50,42 @@ export function midiHz(note: number): number {
 
 export type Point = readonly [time: number, value: number];
 
+function ends(points: readonly Point[]): [Point, Point] {
+  const first = points[0];
+  const last = points.at(-1);
+  if (!first || !last) throw new RangeError('a track needs at least one point');
+  return [first, last];
+}
+
 /** Straight lines between points; flat before the first and after the last. */
 export function lines(points: readonly Point[]): Track {
+  const [first, last] = ends(points);
   return (t) => {
-    if (t <= points[0][0]) return points[0][1];
+    if (t <= first[0]) return first[1];
     for (let i = 1; i < points.length; i++) {
-      const [t1, v1] = points[i];
+      const [t1, v1] = points[i]!;
       if (t <= t1) {
-        const [t0, v0] = points[i - 1];
+        const [t0, v0] = points[i - 1]!;
         return t1 === t0 ? v1 : v0 + ((v1 - v0) * (t - t0)) / (t1 - t0);
       }
     }
-    return points[points.length - 1][1];
+    return last[1];
   };
 }
 
 /** Eased curve between points: like `lines` but with smooth corners (good for pitch and vowels). */
 export function eased(points: readonly Point[]): Track {
+  const [first, last] = ends(points);
   return (t) => {
-    if (t <= points[0][0]) return points[0][1];
+    if (t <= first[0]) return first[1];
     for (let i = 1; i < points.length; i++) {
-      const [t1, v1] = points[i];
+      const [t1, v1] = points[i]!;
       if (t <= t1) {
-        const [t0, v0] = points[i - 1];
+        const [t0, v0] = points[i - 1]!;
         return t1 === t0 ? v1 : v0 + (v1 - v0) * smoothstep((t - t0) / (t1 - t0));
       }
     }
-    return points[points.length - 1][1];
+    return last[1];
   };
 }
 
@@ -119,7 +129,7 @@ export function wander(rate: number, seed: number): Track {
     while (knots.length <= i + 1) knots.push(random() * 2 - 1);
     const u = x - i;
     const w = (1 - Math.cos(Math.PI * u)) / 2;
-    return knots[i] * (1 - w) + knots[i + 1] * w;
+    return knots[i]! * (1 - w) + knots[i + 1]! * w;
   };
 }
 
@@ -184,7 +194,7 @@ export function harmonicSum(
   for (let k = 1; k <= top; k++) {
     const hz = k * f;
     const edge = hz > 0.36 * RATE ? 1 - (hz - 0.36 * RATE) / (0.09 * RATE) : 1;
-    sum += (sines[k] * s + (cosines ? cosines[k] * c : 0)) * edge;
+    sum += (sines[k]! * s + (cosines ? cosines[k]! * c : 0)) * edge;
     const sNext = twoCos * s - sPrev;
     sPrev = s;
     s = sNext;
@@ -208,102 +218,11 @@ export function sineTone(seconds: number, pitch: Track, phase0 = 0): Signal {
 
 /** Multiplies a signal by an envelope track. */
 export function shape(signal: Signal, envelope: Track): Signal {
-  for (let i = 0; i < signal.length; i++) signal[i] *= envelope(i / RATE);
+  for (let i = 0; i < signal.length; i++) signal[i]! *= envelope(i / RATE);
   return signal;
 }
 
 // ---- Filters ------------------------------------------------------------------------------
-
-export type BiquadKind = 'lowpass' | 'highpass' | 'bandpass' | 'peak' | 'highshelf';
-
-/** The usual second-order section (direct form I, which tolerates coefficients that move). */
-export class Biquad {
-  private b0 = 1;
-  private b1 = 0;
-  private b2 = 0;
-  private a1 = 0;
-  private a2 = 0;
-  private x1 = 0;
-  private x2 = 0;
-  private y1 = 0;
-  private y2 = 0;
-
-  constructor(
-    private readonly kind: BiquadKind,
-    freq: number,
-    q = Math.SQRT1_2,
-    private readonly gainDb = 0,
-  ) {
-    this.tune(freq, q);
-  }
-
-  tune(freq: number, q: number): void {
-    const f = clamp(freq, 10, NYQUIST * 0.95);
-    const w = (2 * Math.PI * f) / RATE;
-    const cos = Math.cos(w);
-    const alpha = Math.sin(w) / (2 * q);
-    const a = Math.pow(10, this.gainDb / 40);
-    let b0: number, b1: number, b2: number, a0: number, a1: number, a2: number;
-    switch (this.kind) {
-      case 'lowpass':
-        b0 = (1 - cos) / 2;
-        b1 = 1 - cos;
-        b2 = b0;
-        a0 = 1 + alpha;
-        a1 = -2 * cos;
-        a2 = 1 - alpha;
-        break;
-      case 'highpass':
-        b0 = (1 + cos) / 2;
-        b1 = -(1 + cos);
-        b2 = b0;
-        a0 = 1 + alpha;
-        a1 = -2 * cos;
-        a2 = 1 - alpha;
-        break;
-      case 'bandpass':
-        b0 = alpha;
-        b1 = 0;
-        b2 = -alpha;
-        a0 = 1 + alpha;
-        a1 = -2 * cos;
-        a2 = 1 - alpha;
-        break;
-      case 'peak':
-        b0 = 1 + alpha * a;
-        b1 = -2 * cos;
-        b2 = 1 - alpha * a;
-        a0 = 1 + alpha / a;
-        a1 = -2 * cos;
-        a2 = 1 - alpha / a;
-        break;
-      case 'highshelf': {
-        const root = 2 * Math.sqrt(a) * alpha;
-        b0 = a * (a + 1 + (a - 1) * cos + root);
-        b1 = -2 * a * (a - 1 + (a + 1) * cos);
-        b2 = a * (a + 1 + (a - 1) * cos - root);
-        a0 = a + 1 - (a - 1) * cos + root;
-        a1 = 2 * (a - 1 - (a + 1) * cos);
-        a2 = a + 1 - (a - 1) * cos - root;
-        break;
-      }
-    }
-    this.b0 = b0 / a0;
-    this.b1 = b1 / a0;
-    this.b2 = b2 / a0;
-    this.a1 = a1 / a0;
-    this.a2 = a2 / a0;
-  }
-
-  step(x: number): number {
-    const y = this.b0 * x + this.b1 * this.x1 + this.b2 * this.x2 - this.a1 * this.y1 - this.a2 * this.y2;
-    this.x2 = this.x1;
-    this.x1 = x;
-    this.y2 = this.y1;
-    this.y1 = y;
-    return y;
-  }
-}
 
 /**
  * Runs a signal through a filter whose frequency (and optionally Q) follows tracks; the
@@ -316,20 +235,20 @@ export function sweep(
   q: Track | number = Math.SQRT1_2,
 ): Signal {
   const qAt = typeof q === 'number' ? () => q : q;
-  const filter = new Biquad(kind, freq(0), qAt(0));
+  const filter = new Biquad(kind, RATE, freq(0), qAt(0));
   const out = new Float64Array(signal.length);
   for (let i = 0; i < signal.length; i++) {
     if (i % 16 === 0) filter.tune(freq(i / RATE), qAt(i / RATE));
-    out[i] = filter.step(signal[i]);
+    out[i] = filter.process(signal[i]!);
   }
   return out;
 }
 
 /** A fixed filter over a whole signal. */
 export function filter(signal: Signal, kind: BiquadKind, freq: number, q = Math.SQRT1_2, gainDb = 0): Signal {
-  const section = new Biquad(kind, freq, q, gainDb);
+  const section = new Biquad(kind, RATE, freq, q, gainDb);
   const out = new Float64Array(signal.length);
-  for (let i = 0; i < signal.length; i++) out[i] = section.step(signal[i]);
+  for (let i = 0; i < signal.length; i++) out[i] = section.process(signal[i]!);
   return out;
 }
 

@@ -67,7 +67,7 @@ export function struck(
       for (let i = 0; i < out.length; i++) {
         let gain = i < attackLength ? (level * i) / attackLength : (level *= fall);
         if (i >= dampFrom) gain *= Math.max(0, 1 - smoothstep((i - dampFrom) / dampLength));
-        out[i] += im * gain;
+        out[i]! += im * gain;
         const nextRe = re * cw - im * sw;
         im = re * sw + im * cw;
         re = nextRe;
@@ -77,7 +77,7 @@ export function struck(
   if (options.click) {
     const random = seededRandom(options.seed ?? Math.round(freq));
     const click = filter(whiteNoise(0.012, random), 'bandpass', options.clickTone ?? 3000, 0.8);
-    for (let i = 0; i < click.length; i++) click[i] *= strike(i / RATE, 0.0005, 0.003);
+    for (let i = 0; i < click.length; i++) click[i]! *= strike(i / RATE, 0.0005, 0.003);
     mixInto(out, click, 0, options.click);
   }
   return out;

@@ -28,8 +28,8 @@ export function loudness(signal: Signal): number {
   let sum = 0;
   let best = 0;
   for (let i = 0; i < heard.length; i++) {
-    sum += heard[i] * heard[i];
-    if (i >= window) sum -= heard[i - window] * heard[i - window];
+    sum += heard[i]! * heard[i]!;
+    if (i >= window) sum -= heard[i - window]! * heard[i - window]!;
     best = Math.max(best, sum);
   }
   const rms = Math.sqrt(best / Math.min(window, Math.max(1, heard.length)));
@@ -49,13 +49,13 @@ export function finish(signal: Signal, options: FinishOptions): Int16Array {
   const fadeIn = Math.max(1, Math.round((options.fadeIn ?? 0.004) * RATE));
   const fadeOut = Math.max(1, Math.round((options.fadeOut ?? 0.02) * RATE));
   x = Float64Array.from(x);
-  for (let i = 0; i < fadeIn && i < x.length; i++) x[i] *= smoothstep(i / fadeIn);
-  for (let i = 0; i < fadeOut && i < x.length; i++) x[x.length - 1 - i] *= smoothstep(i / fadeOut);
+  for (let i = 0; i < fadeIn && i < x.length; i++) x[i]! *= smoothstep(i / fadeIn);
+  for (let i = 0; i < fadeOut && i < x.length; i++) x[x.length - 1 - i]! *= smoothstep(i / fadeOut);
   const max = peak(x);
   if (max === 0) throw new Error('silent sound');
   const gain = Math.min(PEAK_LEVEL / max, Math.pow(10, (options.loudness - loudness(x)) / 20));
   const out = new Int16Array(x.length);
   for (let i = 0; i < x.length; i++)
-    out[i] = Math.max(-32767, Math.min(32767, Math.round(x[i] * gain * 32767)));
+    out[i] = Math.max(-32767, Math.min(32767, Math.round(x[i]! * gain * 32767)));
   return out;
 }

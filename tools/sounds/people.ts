@@ -28,8 +28,8 @@ export function giggle(): Signal {
       at,
       h: i === 0 ? 0.04 : 0.028,
       voiced: last ? 0.2 : 0.075,
-      pitch: [pitches[i], pitches[i] * (last ? 0.8 : 0.87)],
-      level: [0.85, 1, 0.95, 0.9, 0.85, 0.8][i],
+      pitch: [pitches[i]!, pitches[i]! * (last ? 0.8 : 0.87)],
+      level: [0.85, 1, 0.95, 0.9, 0.85, 0.8][i]!,
       mouths: [Mouth.ih, Mouth.eh],
     };
   });

@@ -2,10 +2,16 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { renderSound, soundFiles } from './catalogue.ts';
-import { decodeWav } from './wav.ts';
+import { readWav } from '../../src/core/wav.ts';
 
 const committed = (file: string) =>
   new Uint8Array(readFileSync(resolve('public/assets/sounds', `${file}.wav`)));
+
+function decoded(file: string) {
+  const clip = readWav(committed(file));
+  if (!clip) throw new Error(`${file}.wav is not PCM`);
+  return clip;
+}
 
 /** Longest a file may last, in seconds: tunes are music, the yawn and the snore take their time. */
 function longest(file: string): number {
@@ -24,7 +30,7 @@ describe('packaged sounds', () => {
   }, 60_000);
 
   it.each(soundFiles)('%s is a clean mono 16-bit file of the right length', (file) => {
-    const { rate, channels, bits, samples } = decodeWav(committed(file));
+    const { sampleRate: rate, channels, bitsPerSample: bits, samples } = decoded(file);
     expect([channels, bits]).toEqual([1, 16]);
     expect([22050, 44100]).toContain(rate);
     const seconds = samples.length / rate;
@@ -36,12 +42,12 @@ describe('packaged sounds', () => {
       peak = Math.max(peak, Math.abs(s));
       sum += s;
     }
-    expect(20 * Math.log10(peak / 32768)).toBeLessThanOrEqual(-1);
+    expect(20 * Math.log10(peak)).toBeLessThanOrEqual(-1);
     // Loud enough to be heard at all, and no offset from zero.
-    expect(20 * Math.log10(peak / 32768)).toBeGreaterThan(-12);
-    expect(Math.abs(sum / samples.length / 32768)).toBeLessThan(0.001);
-    // Faded at both ends, so starting or ending never clicks.
-    expect(Math.abs(samples[0])).toBeLessThan(50);
-    expect(Math.abs(samples[samples.length - 1])).toBeLessThan(50);
+    expect(20 * Math.log10(peak)).toBeGreaterThan(-12);
+    expect(Math.abs(sum / samples.length)).toBeLessThan(0.001);
+    // Faded at both ends (within 50 steps of 16-bit silence), so starting or ending never clicks.
+    expect(Math.abs(samples[0]!)).toBeLessThan(50 / 32768);
+    expect(Math.abs(samples.at(-1)!)).toBeLessThan(50 / 32768);
   });
 });

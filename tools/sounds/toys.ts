@@ -305,7 +305,7 @@ export function munch(): Signal {
       const when = Math.min(length - 0.01, -Math.log(1 - random() * 0.98) * 0.035);
       const i = Math.round(when * RATE);
       const size = Math.pow(random(), 2) * (random() < 0.5 ? -1 : 1);
-      (random() < 0.55 ? sharp : dull)[i] += size;
+      (random() < 0.55 ? sharp : dull)[i]! += size;
     }
     const crunch = silence(length);
     mixInto(crunch, filter(filter(sharp, 'bandpass', 3800, 1.3), 'highpass', 1500), 0, 1.4);

@@ -18,7 +18,7 @@ export function noteNumber(name: string): number {
   const match = /^([A-G])([#b]?)(\d)$/.exec(name);
   if (!match) throw new Error(`bad note ${name}`);
   const accidental = match[2] === '#' ? 1 : match[2] === 'b' ? -1 : 0;
-  return 12 * (Number(match[3]) + 1) + STEPS[match[1]] + accidental;
+  return 12 * (Number(match[3]) + 1) + STEPS[match[1]!]! + accidental;
 }
 
 /**
@@ -36,7 +36,7 @@ export function parseMelody(text: string, beatsPerBar = 4): Note[] {
       barStart = beat;
       continue;
     }
-    const [name, length = '1'] = token.split(':');
+    const [name = '', length = '1'] = token.split(':');
     const beats = Number(length);
     if (name !== 'r') notes.push({ beat, beats, midi: noteNumber(name) });
     beat += beats;
@@ -69,7 +69,7 @@ function parseChords(text: string): { beat: number; beats: number; chord: Chord 
     .split(/\s+/)
     .filter((token) => token !== '|')
     .map((token) => {
-      const [name, length = '4'] = token.split(':');
+      const [name = '', length = '4'] = token.split(':');
       const found = CHORDS[name];
       if (!found) throw new Error(`unknown chord ${name}`);
       const span = { beat, beats: Number(length), chord: found };
@@ -98,9 +98,9 @@ function accompany(chords: string, pattern: Pattern): { bass: Hit[]; chords: Hit
       if (pattern === 'arpeggio') {
         if (b % 2 === 0) bass.push({ beat, midi: root, level: 1 });
         // Root, fifth, third, fifth in quavers: a gentle rocking figure.
-        const order = [tones[0], tones[2], tones[1], tones[2]];
-        upper.push({ beat, midi: order[(b % 2) * 2], level: 0.9 });
-        upper.push({ beat: beat + 0.5, midi: order[(b % 2) * 2 + 1], level: 0.7 });
+        const [first, second] = b % 2 === 0 ? [tones[0], tones[2]] : [tones[1], tones[2]];
+        upper.push({ beat, midi: first, level: 0.9 });
+        upper.push({ beat: beat + 0.5, midi: second, level: 0.7 });
       } else if (b % 2 === 0) {
         bass.push({ beat, midi: b % 4 === 0 ? root : fifth, level: 1 });
       } else {
@@ -125,7 +125,7 @@ export interface TuneScore {
 export function playScore(score: TuneScore): Signal {
   const secondsPerBeat = 60 / score.tempo;
   const melody = parseMelody(score.melody);
-  const last = melody[melody.length - 1];
+  const last = melody[melody.length - 1]!;
   const seconds = (last.beat + last.beats) * secondsPerBeat + score.tail;
   const out = silence(seconds);
   const accompaniment = accompany(score.chords, score.pattern);

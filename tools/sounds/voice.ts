@@ -76,9 +76,9 @@ export interface MouthTrack {
  * formants lower), below 1 a smaller one.
  */
 export function mouthPath(points: readonly (readonly [number, MouthShape])[], size = 1): MouthTrack {
-  const formants = [0, 1, 2, 3].map((k) => eased(points.map(([t, m]): Point => [t, m.formants[k] / size])));
-  const bandwidths = [0, 1, 2, 3].map((k) => eased(points.map(([t, m]): Point => [t, m.bandwidths[k]])));
-  return { formant: (k) => formants[k], bandwidth: (k) => bandwidths[k] };
+  const formants = [0, 1, 2, 3].map((k) => eased(points.map(([t, m]): Point => [t, m.formants[k]! / size])));
+  const bandwidths = [0, 1, 2, 3].map((k) => eased(points.map(([t, m]): Point => [t, m.bandwidths[k]!])));
+  return { formant: (k) => formants[k]!, bandwidth: (k) => bandwidths[k]! };
 }
 
 const MAX_HARMONICS = 160;
@@ -104,7 +104,7 @@ export function voice(params: VoiceParams): Signal {
   for (let i = 0; i < out.length; i++) {
     const t = i / RATE;
     if (i % 16 === 0) {
-      for (let k = 0; k < 4; k++) tract[k].tune(formant[k](t), bandwidth[k](t));
+      for (let k = 0; k < 4; k++) tract[k]!.tune(formant[k]!(t), bandwidth[k]!(t));
       const nasal = params.nasal?.(t) ?? 0;
       nosePole.tune(270, 100);
       // Open mouth: the nose zero sits on the nose pole and they cancel; closing moves it up.
@@ -132,7 +132,7 @@ export function voice(params: VoiceParams): Signal {
     const breath = (params.breath?.(t) ?? 0) * breathLow * (0.75 + 0.25 * Math.cos(phase));
     let x = params.voicing(t) * buzz + breath;
     x = noseZero.step(nosePole.step(x));
-    for (let k = 0; k < 4; k++) x = tract[k].step(x);
+    for (let k = 0; k < 4; k++) x = tract[k]!.step(x);
     out[i] = x;
   }
   return out;
@@ -159,8 +159,10 @@ export interface SyllableTracks {
 
 /** Pitch, voicing, breath and mouth tracks for a run of syllables (in time order). */
 export function syllableTracks(list: readonly Syllable[], breathiness: number, size = 1): SyllableTracks {
+  const first = list[0];
+  if (!first) throw new RangeError('a voice needs at least one syllable');
   const find = (t: number) => {
-    let found = list[0];
+    let found = first;
     for (const s of list) if (s.at <= t) found = s;
     return found;
   };

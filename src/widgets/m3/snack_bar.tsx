@@ -49,7 +49,8 @@ interface HostProps {
 
 /**
  * Draws the controller's message at the bottom of the nearest positioned ancestor, above the safe
- * area. The last text stays in place while the bar fades out.
+ * area. The last text stays in place while the bar fades out. Only the text takes touches: a tap
+ * anywhere else on the bar reaches what lies under it.
  */
 export function SnackBarHost({ controller }: HostProps) {
   const [message, setMessage] = useState(controller.message.value);
@@ -69,7 +70,7 @@ export function SnackBarHost({ controller }: HostProps) {
           role="status"
           aria-hidden={message ? undefined : 'true'}
         >
-          {shown.text}
+          <span class="m3-snack-bar-text">{shown.text}</span>
         </div>
       )}
     </div>

@@ -1,22 +1,19 @@
 import { mdiMicrophoneOff } from '@mdi/js';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
-import { cssColor } from '../core/color.ts';
-import { debugLog, errorText } from '../core/log.ts';
-import type { SettingsService } from '../services/settings_service.ts';
-import { AnimatedPet } from '../widgets/animated_pet.tsx';
-import { EffectsLayer } from '../widgets/effects_layer.tsx';
-import { showDialog } from '../widgets/m3/dialog.tsx';
-import { Icon } from '../widgets/m3/icon.tsx';
-import { SnackBarController, SnackBarHost } from '../widgets/m3/snack_bar.tsx';
-import type * as SettingsScreenExports from './settings_screen.tsx';
-import type { SettingsSpeech } from './settings_screen.tsx';
+import { cssColor } from '../../core/color.ts';
+import { debugLog, errorText } from '../../core/log.ts';
+import type { SettingsService } from '../../services/settings_service.ts';
+import { AnimatedPet } from '../../widgets/animated_pet.tsx';
+import { EffectsLayer } from '../../widgets/effects_layer.tsx';
+import { showDialog } from '../../widgets/m3/dialog.tsx';
+import { Icon } from '../../widgets/m3/icon.tsx';
+import { SnackBarController, SnackBarHost } from '../../widgets/m3/snack_bar.tsx';
+import type * as SettingsScreenExports from '../settings_screen.tsx';
+import type { SettingsSpeech } from '../settings_screen.tsx';
 import { BigButton, MicButton, ParentLockButton } from './home_buttons.tsx';
 import { HomeScreenState, type HomeScreenDeps, type HomeScreenUi } from './home_screen_state.ts';
 import type { DialogDescription } from './mic_dialogs.ts';
 import './home_screen.css';
-
-export { BigButton, MicButton, ParentLockButton } from './home_buttons.tsx';
-export { HomeScreenState } from './home_screen_state.ts';
 
 /** Everything the play screen gets from the platform: its services and the phone's facilities. */
 export type HomeScreenPlatform = Omit<HomeScreenDeps, 'settings' | 'ui'>;
@@ -69,7 +66,7 @@ type SettingsScreenModule = typeof SettingsScreenExports;
 export const settingsLoadFailed = 'Could not open the settings. Hold ⚙ to try again.';
 let settingsScreenModule: Promise<SettingsScreenModule> | null = null;
 function loadSettingsScreen(): Promise<SettingsScreenModule> {
-  settingsScreenModule ??= import('./settings_screen.tsx').catch((error: unknown) => {
+  settingsScreenModule ??= import('../settings_screen.tsx').catch((error: unknown) => {
     settingsScreenModule = null;
     throw error;
   });
@@ -122,7 +119,8 @@ export function HomeScreen({ settings, started, platform }: Props) {
       screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     };
     return new HomeScreenState({ ...platform, settings, ui });
-    // One controller for the life of the screen.
+    // One controller for the life of the screen, built from what the first render was given.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
@@ -137,7 +135,7 @@ export function HomeScreen({ settings, started, platform }: Props) {
       snack.dispose();
       state.dispose();
     };
-  }, [settings, state]);
+  }, [settings, state, dialogs, snack]);
 
   useEffect(() => {
     if (!started) return;
@@ -198,6 +196,10 @@ export function HomeScreen({ settings, started, platform }: Props) {
             </div>
           </div>
         </div>
+        {/* Snack bars sit just above the big buttons, so a child's tap always reaches them. */}
+        <div class="home-snack-anchor">
+          <SnackBarHost controller={snack} />
+        </div>
         <div class="home-bottom-row">
           {bigButtons.map((b) => (
             <BigButton
@@ -211,7 +213,6 @@ export function HomeScreen({ settings, started, platform }: Props) {
         </div>
       </div>
       <EffectsLayer handle={state.fxKey} onBalloonPop={(point) => state.onBalloonPop(point)} />
-      <SnackBarHost controller={snack} />
       {SettingsPage && (
         <SettingsPage
           settings={settings}

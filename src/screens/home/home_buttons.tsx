@@ -1,10 +1,10 @@
 import { mdiCog, mdiEarHearing, mdiMicrophone, mdiMicrophoneOff, mdiVolumeHigh } from '@mdi/js';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { cssColor, type Argb } from '../core/color.ts';
-import type { Haptics } from '../platform/haptics.ts';
-import { RepeatState } from '../services/repeat_service.ts';
-import { displayClock, type FrameClock } from '../widgets/frame_clock.ts';
-import { Icon } from '../widgets/m3/icon.tsx';
+import { cssColor, type Argb } from '../../core/color.ts';
+import type { Haptics } from '../../platform/haptics.ts';
+import { RepeatState } from '../../services/repeat_service.ts';
+import { displayClock, type FrameClock } from '../../widgets/frame_clock.ts';
+import { Icon } from '../../widgets/m3/icon.tsx';
 import { LockHold } from './lock_hold.ts';
 
 interface BigButtonProps {
@@ -138,7 +138,7 @@ export function ParentLockButton({ onOpen, onHint, haptics, clock = displayClock
       clearFull();
       if (frame.current !== null) clock.cancelFrame(frame.current);
     },
-    [],
+    [clock],
   );
 
   return (

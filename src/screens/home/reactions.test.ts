@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../core/log.ts';
-import { PetPart } from '../widgets/pet_painter.ts';
-import { advance, homeHarness, type HarnessOptions } from '../../test/fakes/home_harness.ts';
+import { describe, expect, it } from 'vitest';
+import { PetPart } from '../../widgets/pet_painter.ts';
+import {
+  advance,
+  homeHarness,
+  type HarnessOptions,
+  fakeTimersAndLog,
+} from '../../../test/fakes/home_harness.ts';
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  log = captureLog();
-});
-afterEach(() => {
-  log.restore();
-  vi.useRealTimers();
-});
+const log = fakeTimersAndLog();
 
 const at = { x: 195, y: 400 };
 
@@ -55,7 +51,7 @@ describe('reactions', () => {
     h.state.onTapPart(PetPart.belly, at);
     await advance(5000);
     expect(h.spoken()).toEqual(['Hee hee! Tickles!']);
-    expect(h.spokenAt[0].at - h.t0).toBe(100 + 650);
+    expect(h.spokenAt[0]!.at - h.t0).toBe(100 + 650);
   });
 
   it('a reaction with only a sound keeps the older bubble until 1200 ms after the sound', async () => {
@@ -84,7 +80,7 @@ describe('reactions', () => {
   });
 
   it.each([
-    ['an overlay is open', (h: Awaited<ReturnType<typeof listening>>) => (h.state.overlayOpen = true)],
+    ['an overlay is open', (h: Awaited<ReturnType<typeof listening>>) => void h.state.openSettings()],
     ['the pet sleeps', (h: Awaited<ReturnType<typeof listening>>) => h.pet!.setSleeping(true)],
   ])('a reaction that completes while %s leaves listening paused', async (_, make) => {
     const h = await listening();

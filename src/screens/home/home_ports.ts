@@ -1,17 +1,14 @@
 // What the play screen needs of the three services it owns. The real classes satisfy these shapes.
-import type { Observable } from '../core/observable.ts';
-import type { AppLang } from '../l10n/phrases.ts';
-import type { VoiceStyle } from '../models/voice_style.ts';
-import type { RepeatState } from '../services/repeat_service.ts';
-import type { Sfx } from '../services/sound_service.ts';
-
-/** Read and listen, never set. */
-export type Watchable<T> = { readonly value: T } & Pick<Observable<T>, 'subscribe'>;
+import type { ReadonlyObservable } from '../../core/observable.ts';
+import type { AppLang } from '../../l10n/phrases.ts';
+import type { VoiceStyle } from '../../models/voice_style.ts';
+import type { RepeatState } from '../../services/repeat_service.ts';
+import type { Sfx } from '../../services/sound_service.ts';
 
 export interface SpeechPort {
-  readonly talking: Watchable<boolean>;
+  readonly talking: ReadonlyObservable<boolean>;
   /** The language whose voice is in effect. */
-  readonly currentLang: Watchable<AppLang>;
+  readonly currentLang: ReadonlyObservable<AppLang>;
   init(): Promise<void>;
   setVoice(voice: VoiceStyle): Promise<void>;
   setLanguage(lang: AppLang): Promise<boolean>;
@@ -30,7 +27,7 @@ export interface SoundPort {
 }
 
 export interface RepeatPort {
-  readonly state: Watchable<RepeatState>;
+  readonly state: ReadonlyObservable<RepeatState>;
   readonly enabled: boolean;
   voice: VoiceStyle;
   onHearing?: () => void;

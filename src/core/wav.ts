@@ -1,9 +1,16 @@
-// Reads the PCM WAV files the clip player is given, mixed down to one channel at the file's own
-// rate, so pitch and speed work on the 16 kHz clip rather than on a copy resampled to the device.
+// RIFF/WAVE images: the one reader for every WAV file the app, the tests and the tools open, and the
+// one writer of plain mono 16-bit PCM files (the repeat clips and the packaged sounds).
 
+/** A clip mixed down to one channel, full scale ±1, at the file's own rate. */
 export interface DecodedClip {
   sampleRate: number;
   samples: Float32Array;
+}
+
+/** What the file declared, beside the mixed-down samples. */
+export interface WavClip extends DecodedClip {
+  channels: number;
+  bitsPerSample: number;
 }
 
 const PCM = 1;
@@ -24,7 +31,7 @@ function tag(view: DataView, at: number): string {
  * Returns null for a valid WAV file in another encoding, so the caller can hand it to a general
  * decoder; throws for bytes that are no WAV file at all or are cut short.
  */
-export function readWav(bytes: Uint8Array): DecodedClip | null {
+export function readWav(bytes: Uint8Array): WavClip | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (bytes.byteLength < 12 || tag(view, 0) !== 'RIFF' || tag(view, 8) !== 'WAVE') {
     throw new Error('not a WAV file');
@@ -52,7 +59,8 @@ export function readWav(bytes: Uint8Array): DecodedClip | null {
       }
       // A file whose writer stopped early declares more than it holds: read what is there.
       const available = Math.min(size, bytes.byteLength - body);
-      return decode(view, body, available, format, channels, bits, sampleRate);
+      const samples = decode(view, body, available, format, channels, bits);
+      return { sampleRate, channels, bitsPerSample: bits, samples };
     }
     // Chunks are padded to an even length.
     at = body + size + (size & 1);
@@ -67,8 +75,7 @@ function decode(
   format: number,
   channels: number,
   bits: number,
-  sampleRate: number,
-): DecodedClip {
+): Float32Array {
   const width = bits / 8;
   const frames = Math.floor(size / (width * channels));
   const samples = new Float32Array(frames);
@@ -91,5 +98,30 @@ function decode(
     for (let c = 0; c < channels; c++, at += width) sum += read(at);
     samples[i] = sum / channels;
   }
-  return { sampleRate, samples };
+  return samples;
+}
+
+/** A canonical mono 16-bit PCM image: the 44-byte header, then the samples as given. */
+export function writeWav(samples: Int16Array, sampleRate: number): Uint8Array<ArrayBuffer> {
+  const count = samples.length;
+  const bytes = new Uint8Array(44 + 2 * count);
+  const view = new DataView(bytes.buffer);
+  const put = (at: number, text: string) => {
+    for (let i = 0; i < 4; i++) bytes[at + i] = text.charCodeAt(i);
+  };
+  put(0, 'RIFF');
+  view.setUint32(4, 36 + 2 * count, true);
+  put(8, 'WAVE');
+  put(12, 'fmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, PCM, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, sampleRate, true);
+  view.setUint32(28, 2 * sampleRate, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  put(36, 'data');
+  view.setUint32(40, 2 * count, true);
+  samples.forEach((sample, i) => view.setInt16(44 + 2 * i, sample, true));
+  return bytes;
 }

@@ -1,18 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../core/log.ts';
-import { PetAction } from '../widgets/pet_frame.ts';
-import { PetPart } from '../widgets/pet_painter.ts';
-import { advance, homeHarness, petBox, type Harness } from '../../test/fakes/home_harness.ts';
+import { describe, expect, it } from 'vitest';
+import { PetAction } from '../../widgets/pet_frame.ts';
+import { PetPart } from '../../widgets/pet_painter.ts';
+import {
+  advance,
+  homeHarness,
+  petBox,
+  type Harness,
+  fakeTimersAndLog,
+} from '../../../test/fakes/home_harness.ts';
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  log = captureLog();
-});
-afterEach(() => {
-  log.restore();
-  vi.useRealTimers();
-});
+fakeTimersAndLog();
 
 async function playing(): Promise<Harness> {
   const h = await homeHarness({
@@ -43,7 +40,7 @@ describe('feeding', () => {
     expect(h.pet!.happyUntil).toBe(now + 2400);
     const eaten = h.fx!.particles.filter((p) => food.includes(p.emoji));
     expect(eaten).toHaveLength(8);
-    expect(eaten[0].position).toEqual({
+    expect(eaten[0]!.position).toEqual({
       x: petBox.left + petBox.width * 0.5,
       y: petBox.top + petBox.height * 0.48,
     });
@@ -79,7 +76,7 @@ describe('balloons', () => {
       [0.7, 0.5, false],
     ] as const) {
       h.random.push(coin, third);
-      h.fx!.pop(h.fx!.risingBalloons[0], { x: 100, y: 300 });
+      h.fx!.pop(h.fx!.risingBalloons[0]!, { x: 100, y: 300 });
       expect(h.haptics.at(-1)).toBe('medium');
       expect(h.pet!.currentAction).toBe(coin < 0.5 ? PetAction.tickle : PetAction.jump);
       await advance(219);

@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '../core/log.ts';
-import type { TempFiles } from './temp_files.ts';
+import type { TempFiles } from '../platform/temp_files.ts';
 
 /**
  * A clip of the child's voice, or what a browser leaves beside one when a write is cut short

@@ -1,19 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../core/log.ts';
-import { AppLang } from '../l10n/phrases.ts';
-import { PetType } from '../models/pet.ts';
-import { PetAction } from '../widgets/pet_frame.ts';
-import { advance, homeHarness, type Harness, type HarnessOptions } from '../../test/fakes/home_harness.ts';
+import { describe, expect, it } from 'vitest';
+import { AppLang } from '../../l10n/phrases.ts';
+import { PetType } from '../../models/pet.ts';
+import { PetAction } from '../../widgets/pet_frame.ts';
+import {
+  advance,
+  homeHarness,
+  type Harness,
+  type HarnessOptions,
+  fakeTimersAndLog,
+} from '../../../test/fakes/home_harness.ts';
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  log = captureLog();
-});
-afterEach(() => {
-  log.restore();
-  vi.useRealTimers();
-});
+fakeTimersAndLog();
 
 const listeningLine = 'Say something! I will copy you!';
 const explainTitle = 'Let Minnu hear you?';
@@ -114,7 +111,7 @@ describe('the microphone button', () => {
     const pressed = h.state.toggleMic();
     await advance(10);
     expect(titles(h)).toEqual(['Let Chinnu hear you?']);
-    expect(h.ui.dialogs[0].content).toBe(
+    expect(h.ui.dialogs[0]!.content).toBe(
       'Chinnu can listen and repeat your words in a funny voice.\n\nPlease tap "Allow" on the next screen. ' +
         'Sounds stay on this phone: nothing is saved or sent anywhere.',
     );
@@ -138,7 +135,7 @@ describe('the microphone button', () => {
     const pressed = h.state.toggleMic();
     await advance(10);
     expect(titles(h)).toEqual([blockedTitle]);
-    expect(h.ui.dialogs[0].content).toBe(
+    expect(h.ui.dialogs[0]!.content).toBe(
       'To let Minnu repeat your words, the microphone must be allowed for this app.\n\n' +
         'Open settings › Permissions › Microphone › Allow',
     );
@@ -218,7 +215,7 @@ describe('"Open settings"', () => {
   it('tells where the switch is; allowed meanwhile, the flow goes on and announces', async () => {
     const { h, pressed } = await blocked();
     expect(titles(h)).toEqual([blockedTitle, 'Allow the microphone']);
-    expect(h.ui.dialogs[1].content).toContain('Tap the lock › Microphone › Allow.');
+    expect(h.ui.dialogs[1]!.content).toContain('Tap the lock › Microphone › Allow.');
     expect(h.state.micSettingsPending).toBe(true);
     // The change arrives while the hint is still open: the running flow takes care of it.
     h.permission.change('granted');
@@ -232,15 +229,28 @@ describe('"Open settings"', () => {
   });
 
   it.each([
-    ['the page becomes visible again', (h: Harness) => h.lifecycle('resumed')],
+    [
+      'the page becomes visible again',
+      (h: Harness) => {
+        h.lifecycle('paused');
+        h.permission.current = 'granted';
+        h.lifecycle('resumed');
+      },
+    ],
     ['the permission reports its change', (h: Harness) => h.permission.change('granted')],
+    [
+      'the page is visible again after a change reported while hidden',
+      (h: Harness) => {
+        h.lifecycle('paused');
+        h.permission.change('granted');
+        h.lifecycle('resumed');
+      },
+    ],
   ])('allowed later: the pet announces when %s', async (_, back) => {
     const { h, pressed } = await blocked();
     h.ui.answer('ok');
     await pressed;
     expect(storedMic(h)).toBe(false);
-    h.lifecycle('paused');
-    h.permission.current = 'granted';
     back(h);
     await advance(3000);
     expect(h.spoken()).toEqual([listeningLine]);
@@ -272,7 +282,6 @@ describe('the settings page', () => {
       null,
       false,
     ]);
-    h.state.lastShake = 0;
     h.shake({ x: 30, y: 0, z: 0 });
     h.settings.setName('Coco');
     h.settings.setLang(AppLang.ml);

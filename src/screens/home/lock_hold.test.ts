@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../core/random.ts';
+import { seededRandom } from '../../core/random.ts';
 import { LockHold, lockDrainMs, lockHoldMs } from './lock_hold.ts';
 
 /**

@@ -1,23 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../core/log.ts';
-import { seededRandom } from '../core/random.ts';
-import { AppLang } from '../l10n/phrases.ts';
-import { PetType } from '../models/pet.ts';
-import { VoiceStyle } from '../models/voice_style.ts';
-import { PetAction } from '../widgets/pet_frame.ts';
-import { PetPart } from '../widgets/pet_painter.ts';
-import { advance, homeHarness, settle, type Harness } from '../../test/fakes/home_harness.ts';
-import { pcm16Bytes, tone } from '../../test/audio.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { seededRandom } from '../../core/random.ts';
+import { AppLang } from '../../l10n/phrases.ts';
+import { PetType } from '../../models/pet.ts';
+import { VoiceStyle } from '../../models/voice_style.ts';
+import { PetAction } from '../../widgets/pet_frame.ts';
+import { PetPart } from '../../widgets/pet_painter.ts';
+import {
+  advance,
+  homeHarness,
+  settle,
+  type Harness,
+  fakeTimersAndLog,
+} from '../../../test/fakes/home_harness.ts';
+import { pcm16Bytes, tone } from '../../../test/audio.ts';
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  log = captureLog();
-});
-afterEach(() => {
-  log.restore();
-  vi.useRealTimers();
-});
+fakeTimersAndLog();
 
 describe('start-up', () => {
   it('greets after 700 ms with a wave, the chime and two lines, then starts a granted microphone silently', async () => {
@@ -32,7 +29,7 @@ describe('start-up', () => {
     expect(h.played()).toEqual(['chime']);
     await advance(10_000);
     expect(h.spoken()).toEqual(['Hello! I am Tommy!', "Let's play together!"]);
-    expect(h.spokenAt[0].at - t0).toBe(700 + 450);
+    expect(h.spokenAt[0]!.at - t0).toBe(700 + 450);
     expect([h.tts.pitch, h.state.repeat.voice]).toEqual([VoiceStyle.giant.speechPitch, VoiceStyle.giant]);
     expect(h.listening()).toBe(true);
     expect(h.wakeLock.enabled).toBe(true);
@@ -104,9 +101,13 @@ describe('shaking', () => {
   it('wakes a sleeping pet instead of spinning it, and is ignored behind an overlay', async () => {
     const h = await homeHarness();
     await h.started();
-    h.state.overlayOpen = true;
+    const settingsShown = h.state.openSettings();
     shake(h, 30);
-    h.state.overlayOpen = false;
+    await advance(10);
+    expect(h.pet!.currentAction).not.toBe(PetAction.spin);
+    h.ui.closeSettings();
+    await advance(3000);
+    await settingsShown;
     h.pet!.setSleeping(true);
     h.spokenAt.length = 0;
     shake(h, 30);
@@ -180,7 +181,7 @@ describe('idle tick', () => {
       },
     ],
     ['the pet sleeps', (h) => h.pet!.setSleeping(true)],
-    ['the settings are open', (h) => void (h.state.overlayOpen = true)],
+    ['the settings are open', (h) => void h.state.openSettings()],
   ];
 
   it.each(conditions)('does nothing at all while %s', async (name, make) => {
@@ -191,7 +192,7 @@ describe('idle tick', () => {
     await advance(name === 'the pet talks' ? 600 : 0);
     if (name === 'the microphone hears the child') expect(h.state.repeat.state.value).toBe('hearing');
     if (name === 'a clip is being played back') expect(h.state.repeat.state.value).toBe('playing');
-    h.state.lastTouch = h.state.lastIdleTalk = Date.now() - 60_000;
+    h.skipAhead(60_000);
     h.pet!.currentAction = PetAction.none;
     const played = h.played().length;
     h.state.idleTick();
@@ -204,7 +205,7 @@ describe('idle tick', () => {
     const h = await homeHarness({ mic: 'granted', micEnabled: true, randomRest: 0 });
     await h.started();
     await advance(5000);
-    h.state.lastTouch = h.state.lastIdleTalk = Date.now() - 60_000;
+    h.skipAhead(60_000);
     h.state.idleTick();
     await settle();
     expect(h.pet!.currentAction).toBe(PetAction.wave);
@@ -239,7 +240,7 @@ describe('background and teardown', () => {
     await advance(1000);
     expect(h.listening()).toBe(false);
     h.pet!.setSleeping(false);
-    h.state.overlayOpen = true;
+    void h.state.openSettings();
     h.lifecycle('resumed');
     await advance(1000);
     expect(h.listening()).toBe(false);
@@ -265,6 +266,79 @@ describe('background and teardown', () => {
     h.shake({ x: 40, y: 0, z: 0 });
     await advance(60_000);
     expect(h.played().filter((s) => s !== 'chime' && !s.startsWith('tune'))).toEqual([]);
+  });
+});
+
+describe('a hidden page', () => {
+  const hiddenCases: [string, (h: Harness) => Promise<void> | void][] = [
+    ['nobody plays for a minute', () => undefined],
+    [
+      'the pet sleeps',
+      async (h) => {
+        const pressed = h.state.onLongPress();
+        await advance(3000);
+        await pressed;
+      },
+    ],
+    [
+      'a party was just thrown',
+      (h) => {
+        for (let i = 0; i < 6; i++) h.state.onTapPart(PetPart.none, { x: 1, y: 1 });
+      },
+    ],
+  ];
+
+  it.each(hiddenCases)('stays silent and deaf while %s, and listens again once visible', async (_, make) => {
+    const h = await homeHarness({ mic: 'granted', micEnabled: true, randomRest: 0 });
+    await h.started();
+    await make(h);
+    h.lifecycle('paused');
+    const hiddenAt = Date.now();
+    const starts = h.recorder.starts.length;
+    const played = h.played().length;
+    const spoken = h.spoken().length;
+    // Long enough for several call-outs, snores and every delayed step; shakes and taps come too.
+    h.skipAhead(60_000);
+    for (let s = 0; s < 12; s++) {
+      await advance(5000);
+      h.shake({ x: 30, y: 0, z: 0 });
+      expect(h.players.created.filter((p) => p.playing)).toEqual([]);
+    }
+    h.state.onNameTap();
+    await advance(3000);
+    // Sounds already on their way when the page was hidden are stopped as they start.
+    expect(h.playedAt.filter((p) => p.at > hiddenAt).map((p) => p.sfx)).toEqual([]);
+    expect(h.spoken().slice(spoken)).toEqual([]);
+    expect([h.recorder.starts.length, h.listening()]).toEqual([starts, false]);
+    h.lifecycle('resumed');
+    const asleep = h.pet!.sleeping;
+    await advance(350);
+    // A sleeping pet still does not listen; anything else does, and the idle tick acts again.
+    expect(h.listening()).toBe(!asleep);
+    if (asleep) return;
+    h.skipAhead(60_000);
+    await advance(5000);
+    expect(h.played().slice(played).at(-1)).toBe('cat');
+  });
+
+  it('a permission granted meanwhile is announced only once the page is visible', async () => {
+    const h = await homeHarness({ mic: 'permanentlyDenied' });
+    await h.started();
+    const pressed = h.state.toggleMic();
+    await advance(10);
+    h.ui.answer('openSettings');
+    await advance(10);
+    h.ui.answer('ok');
+    await pressed;
+    h.spokenAt.length = 0;
+    h.lifecycle('paused');
+    h.permission.change('granted');
+    await advance(3000);
+    expect([h.spoken(), h.recorder.starts.length]).toEqual([[], 0]);
+    h.lifecycle('resumed');
+    await advance(3000);
+    expect(h.spoken()).toEqual(['Say something! I will copy you!']);
+    expect(h.listening()).toBe(true);
   });
 });
 

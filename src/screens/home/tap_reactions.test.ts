@@ -1,19 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../core/log.ts';
-import { PetAction } from '../widgets/pet_frame.ts';
-import { PetGesture } from '../widgets/pet_gestures.ts';
-import { PetPart } from '../widgets/pet_painter.ts';
-import { advance, homeHarness, petBox, screen, type Harness } from '../../test/fakes/home_harness.ts';
+import { describe, expect, it } from 'vitest';
+import { PetAction } from '../../widgets/pet_frame.ts';
+import { PetGesture } from '../../widgets/pet_gestures.ts';
+import { PetPart } from '../../widgets/pet_painter.ts';
+import {
+  advance,
+  homeHarness,
+  petBox,
+  screen,
+  type Harness,
+  fakeTimersAndLog,
+} from '../../../test/fakes/home_harness.ts';
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  log = captureLog();
-});
-afterEach(() => {
-  log.restore();
-  vi.useRealTimers();
-});
+fakeTimersAndLog();
 
 const at = { x: 200, y: 420 };
 
@@ -53,7 +51,7 @@ describe('taps by part', () => {
       await advance(3000);
       expect(h.played()).toEqual([sfx]);
       expect(h.spoken()).toEqual([line]);
-      expect(h.spokenAt[0].at - t0).toBe(after);
+      expect(h.spokenAt[0]!.at - t0).toBe(after);
     },
   );
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readWav } from './wav_reader.ts';
+import { readWav, writeWav } from './wav.ts';
 import { fmtChunk, pcm16Bytes, riff, wav16 } from '../../test/audio.ts';
 
 const le = (bits: number, values: number[]) => {
@@ -67,6 +67,21 @@ describe('readWav', () => {
     const clip = readWav(bytes)!;
     expect(clip.sampleRate).toBe(rate);
     expect([...clip.samples]).toEqual(samples);
+  });
+
+  it('writes a canonical mono 16-bit image at any rate, which reads back exactly', () => {
+    const bytes = writeWav(Int16Array.of(32767, -32768, 1), 44100);
+    const view = new DataView(bytes.buffer);
+    expect(bytes).toHaveLength(50);
+    expect([view.getUint32(4, true), view.getUint32(28, true), view.getUint32(40, true)]).toEqual([
+      42, 88200, 6,
+    ]);
+    expect(readWav(bytes)).toEqual({
+      sampleRate: 44100,
+      channels: 1,
+      bitsPerSample: 16,
+      samples: Float32Array.of(32767 / 32768, -1, 1 / 32768),
+    });
   });
 
   it('reads what is there when the data chunk claims more than the file holds', () => {

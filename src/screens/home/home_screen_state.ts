@@ -1,0 +1,505 @@
+import { delay } from '../../core/async.ts';
+import type { Point, Size } from '../../core/geometry.ts';
+import { ChangeNotifier } from '../../core/observable.ts';
+import { unseededRandom, type RandomSource } from '../../core/random.ts';
+import { Phrase } from '../../l10n/phrases.ts';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle.ts';
+import type { Haptics } from '../../platform/haptics.ts';
+import type { MicPermission } from '../../platform/mic_permission.ts';
+import type { Acceleration, MotionSensor, MotionSubscription } from '../../platform/motion_sensor.ts';
+import type { ScreenWakeLock } from '../../platform/wake_lock.ts';
+import type { SettingsService } from '../../services/settings_service.ts';
+import { Sfx } from '../../services/sound_service.ts';
+import type { AnimatedPetState } from '../../widgets/animated_pet.tsx';
+import type { EffectsLayerState } from '../../widgets/effects_layer.tsx';
+import type { Handle } from '../../widgets/handle.ts';
+import { PetAction } from '../../widgets/pet_frame.ts';
+import type { PetPart } from '../../widgets/pet_painter.ts';
+import { Activities } from './activities.ts';
+import type { RepeatPort, SoundPort, SpeechPort } from './home_ports.ts';
+import { Idle, idleTickMs } from './idle.ts';
+import { ListeningGate, type Release } from './listening_gate.ts';
+import type { DialogDescription } from './mic_dialogs.ts';
+import { MicFlow } from './mic_flow.ts';
+import { fire, Reactions, type ReactionRequest } from './reactions.ts';
+import { PetSleep } from './sleep.ts';
+import { Stage } from './stage.ts';
+import { TapReactions } from './tap_reactions.ts';
+
+/** The parts of the UI toolkit the controller drives; the view supplies them. */
+export interface HomeScreenUi {
+  /**
+   * Shows a snack bar. By default it replaces the one showing; with `queue` it waits its turn.
+   * Without `durationMs` the snack bar's own default applies.
+   */
+  showSnack(text: string, options?: { durationMs?: number; queue?: boolean }): void;
+  /** Shows a modal dialog; answers the chosen action's value, or undefined when dismissed. */
+  showDialog<T>(dialog: DialogDescription<T>): Promise<T | undefined>;
+  /** Pushes the settings page and completes when it has been closed. */
+  pushSettings(): Promise<void>;
+  screenSize(): Size;
+}
+
+export interface HomeScreenDeps {
+  settings: SettingsService;
+  /** Makes the three services the screen owns; called once, with the state. */
+  createServices(): { speech: SpeechPort; repeat: RepeatPort; sound: SoundPort };
+  lifecycle: AppLifecycle;
+  wakeLock: ScreenWakeLock;
+  motion: MotionSensor;
+  haptics: Haptics;
+  micPermission: MicPermission;
+  ui: HomeScreenUi;
+  random?: RandomSource;
+  /** Wall-clock time in ms for the time stamps of play; `Date.now` unless given. */
+  now?: () => number;
+}
+
+const lockHint = 'Parents: press and hold ⚙ to open settings';
+const lockHintMs = 2000;
+
+/**
+ * The controller of the play screen: it owns the speech, repeat and sound services, sets up the
+ * parts that decide what the pet does (reactions, touches, activities, idle moments, the microphone)
+ * and ties them to the screen's life. Every operation of those parts is reachable from here.
+ */
+export class HomeScreenState extends ChangeNotifier {
+  readonly speech: SpeechPort;
+  readonly repeat: RepeatPort;
+  readonly sound: SoundPort;
+  voiceAvailable = true;
+  private readonly stage: Stage;
+  private readonly gate: ListeningGate;
+  private readonly reactions: Reactions;
+  private readonly sleep: PetSleep;
+  private readonly taps: TapReactions;
+  private readonly activities: Activities;
+  private readonly idle: Idle;
+  private readonly mic: MicFlow;
+  private readonly lifecycle: AppLifecycle;
+  private readonly wakeLock: ScreenWakeLock;
+  private readonly motion: MotionSensor;
+  private readonly ui: HomeScreenUi;
+  private readonly micPermission: MicPermission;
+  private mounted = false;
+  private started = false;
+  private settingsOpen = false;
+  private idleTimerId: ReturnType<typeof setInterval> | null = null;
+  private accel: MotionSubscription | null = null;
+  private hiddenHold: Release | null = null;
+  private readonly teardown: (() => void)[] = [];
+
+  constructor(private readonly deps: HomeScreenDeps) {
+    super();
+    const { speech, repeat, sound } = deps.createServices();
+    this.speech = speech;
+    this.repeat = repeat;
+    this.sound = sound;
+    this.lifecycle = deps.lifecycle;
+    this.wakeLock = deps.wakeLock;
+    this.motion = deps.motion;
+    this.ui = deps.ui;
+    this.micPermission = deps.micPermission;
+    const stage = (this.stage = new Stage({
+      random: deps.random ?? unseededRandom,
+      haptics: deps.haptics,
+      now: deps.now ?? Date.now,
+      screenSize: () => deps.ui.screenSize(),
+    }));
+    const gate = (this.gate = new ListeningGate(
+      (paused) => repeat.setPaused(paused),
+      () => stage.petAsleep,
+    ));
+    const reactions = (this.reactions = new Reactions({
+      settings: deps.settings,
+      speech,
+      sound,
+      gate,
+      onChange: () => this.rebuild(),
+    }));
+    const sleep = (this.sleep = new PetSleep(stage, reactions, gate));
+    this.taps = new TapReactions(stage, reactions, sleep);
+    this.activities = new Activities({ stage, reactions, sleep, gate, speech, sound });
+    reactions.onHush = () => this.activities.cancelDance();
+    this.idle = new Idle({ stage, reactions, sleep, gate, sound, repeat });
+    this.mic = new MicFlow({
+      stage,
+      reactions,
+      gate,
+      repeat,
+      settings: deps.settings,
+      micPermission: deps.micPermission,
+      showDialog: (dialog) => this.ui.showDialog(dialog),
+      snack: (text) => this.snack(text),
+      onChange: () => this.rebuild(),
+      mounted: () => this.mounted,
+    });
+  }
+
+  // ---- life of the screen
+
+  /** Once, when the screen is inserted. `start` follows on the start curtain's tap. */
+  setUp(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.lifecycle.addObserver(this.onLifecycleChange);
+    this.wakeLock.enable();
+    this.teardown.push(this.speech.talking.subscribe(() => this.syncTalking()));
+    this.repeat.onHearing = () => {
+      this.touch();
+      this.pet?.play(PetAction.perk);
+    };
+    this.repeat.onPlayStart = () => {
+      this.reactions.repeatPlaying = true;
+    };
+    this.repeat.onPlayEnd = () => {
+      this.reactions.repeatPlaying = false;
+      if (this.stage.coin()) this.pet?.play(this.stage.coin() ? PetAction.tickle : PetAction.jump);
+    };
+    // Every failed (re)start of capture, also one long after the switch-on, says so once.
+    this.repeat.onFailure = () => this.mic.captureFailed();
+    this.teardown.push(this.micPermission.onChange(() => this.mic.recheckPermission()));
+  }
+
+  /** Runs once; nobody waits for it. */
+  async start(): Promise<void> {
+    if (this.started || !this.mounted) return;
+    this.started = true;
+    fire(this.sound.preload());
+    await this.speech.init();
+    await this.applySettings();
+    if (!this.mounted) return;
+    this.idleTimerId = setInterval(() => this.idleTick(), idleTickMs);
+    this.accel = this.motion.subscribe(
+      (reading) => this.onAccel(reading),
+      () => undefined,
+    );
+    await delay(700);
+    if (!this.mounted) return;
+    await this.greet();
+    if (this.settings.micEnabled) await this.startMic({ userAsked: false });
+    if (!this.voiceAvailable && this.mounted) {
+      this.ui.showSnack(
+        `${this.settings.lang.label} voice is not installed on this phone, using English. See Settings for help.`,
+        { queue: true },
+      );
+    }
+  }
+
+  async greet(): Promise<void> {
+    this.pet?.play(PetAction.wave);
+    const done = await this.react({ sfx: Sfx.chime, say: this.p(Phrase.greeting), sayAfterMs: 450 });
+    if (done && this.mounted && !this.stage.petAsleep) await this.react({ say: this.p(Phrase.letsPlay) });
+  }
+
+  async applySettings(): Promise<void> {
+    await this.speech.setVoice(this.settings.voice);
+    this.repeat.voice = this.settings.voice;
+    this.voiceAvailable = await this.speech.setLanguage(this.settings.lang);
+  }
+
+  /** Hidden, everything stops and nothing starts; visible again, the pet listens again. */
+  readonly onLifecycleChange = (state: AppLifecycleState): void => {
+    if (state === 'paused') {
+      this.hiddenHold ??= this.gate.hold('hidden');
+      this.hush();
+      fire(this.sound.stopAll());
+      return;
+    }
+    this.hiddenHold?.();
+    this.hiddenHold = null;
+    this.mic.recheckPermission();
+    this.gate.quiet();
+  };
+
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.lifecycle.removeObserver(this.onLifecycleChange);
+    this.wakeLock.release();
+    if (this.idleTimerId !== null) clearInterval(this.idleTimerId);
+    this.idleTimerId = null;
+    this.sleep.dispose();
+    this.activities.cancelDance();
+    this.reactions.dispose();
+    this.stage.dispose();
+    fire(this.sound.dispose());
+    this.accel?.cancel();
+    this.accel = null;
+    fire(this.speech.stop());
+    fire(this.repeat.dispose());
+    for (const undo of this.teardown.splice(0)) undo();
+    this.repeat.onHearing =
+      this.repeat.onPlayStart =
+      this.repeat.onPlayEnd =
+      this.repeat.onFailure =
+        undefined;
+  }
+
+  /** Asks the view to draw itself again. */
+  rebuild(): void {
+    this.notifyListeners();
+  }
+
+  // ---- play state, as the parts keep it
+
+  get settings(): SettingsService {
+    return this.deps.settings;
+  }
+
+  get random(): RandomSource {
+    return this.stage.random;
+  }
+
+  get petKey(): Handle<AnimatedPetState> {
+    return this.stage.petKey;
+  }
+
+  get fxKey(): Handle<EffectsLayerState> {
+    return this.stage.fxKey;
+  }
+
+  get pet(): AnimatedPetState | null {
+    return this.stage.pet;
+  }
+
+  get fx(): EffectsLayerState | null {
+    return this.stage.fx;
+  }
+
+  get talking() {
+    return this.reactions.talking;
+  }
+
+  get repeatPlaying(): boolean {
+    return this.reactions.repeatPlaying;
+  }
+
+  /** The settings page or a microphone dialog stands in front of the play screen. */
+  get overlayOpen(): boolean {
+    return this.gate.has('overlay');
+  }
+
+  get micSettingsPending(): boolean {
+    return this.mic.micSettingsPending;
+  }
+
+  get reactionGeneration(): number {
+    return this.reactions.generation;
+  }
+
+  get bubbleText(): string | null {
+    return this.reactions.bubbleText;
+  }
+
+  get bubbleTimer() {
+    return this.reactions.bubbleTimer;
+  }
+
+  get idleTimer() {
+    return this.idleTimerId;
+  }
+
+  get snoreTimer() {
+    return this.sleep.timer;
+  }
+
+  get danceTimer() {
+    return this.activities.timer;
+  }
+
+  get lastTouch(): number {
+    return this.stage.lastTouch;
+  }
+
+  get lastIdleTalk(): number {
+    return this.idle.lastIdleTalk;
+  }
+
+  get lastShake(): number {
+    return this.idle.lastShake;
+  }
+
+  get lastStrokeReaction(): number {
+    return this.taps.lastStrokeReaction;
+  }
+
+  get recentTaps(): readonly number[] {
+    return this.taps.recentTaps;
+  }
+
+  get accelSubscription(): MotionSubscription | null {
+    return this.accel;
+  }
+
+  get animalSound(): string {
+    return this.reactions.animalSound;
+  }
+
+  get animalSfx(): Sfx {
+    return this.reactions.animalSfx;
+  }
+
+  // ---- reactions
+
+  react(request?: ReactionRequest): Promise<boolean> {
+    return this.reactions.react(request);
+  }
+
+  hush(): void {
+    this.reactions.hush();
+  }
+
+  p(phrase: Phrase): string {
+    return this.reactions.p(phrase);
+  }
+
+  syncTalking(): void {
+    this.reactions.syncTalking();
+  }
+
+  // ---- idle moments, sleep and the child's activity
+
+  idleTick(): void {
+    if (this.mounted) this.idle.tick();
+  }
+
+  onAccel(reading: Acceleration): void {
+    this.idle.onAccel(reading);
+  }
+
+  stopSleeping(): void {
+    this.sleep.stopSleeping();
+  }
+
+  wake(): void {
+    this.sleep.wake();
+  }
+
+  touch(): void {
+    this.stage.touch();
+  }
+
+  /** Replaces any snack bar showing. */
+  snack(text: string): void {
+    if (!this.mounted) return;
+    this.ui.showSnack(text);
+  }
+
+  // ---- touches on the pet
+
+  onTapPart(part: PetPart, position: Point): void {
+    this.taps.onTapPart(part, position);
+  }
+
+  crazy(position: Point): void {
+    this.taps.crazy(position);
+  }
+
+  onStroke(position: Point): void {
+    this.taps.onStroke(position);
+  }
+
+  onLongPress(): Promise<void> {
+    return this.taps.onLongPress();
+  }
+
+  petPoint(fx: number, fy: number): Point {
+    return this.stage.petPoint(fx, fy);
+  }
+
+  // ---- the top bar
+
+  /** The name label: the pet greets again. */
+  onNameTap(): void {
+    this.touch();
+    this.pet?.play(PetAction.wave);
+    fire(this.react({ sfx: Sfx.chime, say: this.p(Phrase.greeting), sayAfterMs: 450 }));
+  }
+
+  /** A short tap on the settings lock teaches how to open it. */
+  showLockHint(): void {
+    if (!this.mounted) return;
+    this.ui.showSnack(lockHint, { durationMs: lockHintMs });
+  }
+
+  async openSettings(): Promise<void> {
+    if (this.settingsOpen || !this.mounted) return;
+    this.settingsOpen = true;
+    try {
+      const release = this.gate.hold('overlay');
+      try {
+        this.hush();
+        await this.sound.stopAll();
+        if (this.stage.petAsleep) this.stopSleeping();
+        if (!this.mounted) return;
+        await this.ui.pushSettings();
+      } finally {
+        release();
+      }
+      await this.applySettings();
+      if (!this.mounted) return;
+      if (!this.settings.micEnabled) await this.repeat.disable();
+      else if (!this.repeat.enabled) await this.startMic({ userAsked: true });
+      if (!this.mounted) return;
+      this.rebuild();
+      this.touch();
+      this.pet?.play(PetAction.wave);
+      fire(this.react({ sfx: Sfx.chime, say: this.p(Phrase.greeting), sayAfterMs: 450 }));
+    } finally {
+      this.settingsOpen = false;
+    }
+  }
+
+  // ---- the four activities
+
+  feed(): void {
+    this.activities.feed();
+  }
+
+  balloons(): void {
+    this.activities.balloons();
+  }
+
+  onBalloonPop(position: Point): void {
+    this.activities.onBalloonPop(position);
+  }
+
+  peekaboo(): Promise<void> {
+    return this.activities.peekaboo();
+  }
+
+  music(): void {
+    this.activities.music();
+  }
+
+  dance(): void {
+    if (this.mounted) this.activities.dance();
+  }
+
+  // ---- the microphone
+
+  toggleMic(): Promise<void> {
+    return this.mic.toggleMic();
+  }
+
+  startMic(options?: { userAsked?: boolean; announce?: boolean }): Promise<void> {
+    return this.mic.startMic(options);
+  }
+
+  ensureMicPermission(userAsked: boolean): Promise<boolean> {
+    return this.mic.ensureMicPermission(userAsked);
+  }
+
+  dialog<T>(description: DialogDescription<T>): Promise<T | undefined> {
+    return this.mic.dialog(description);
+  }
+
+  showMicExplainDialog(): Promise<boolean | undefined> {
+    return this.mic.showMicExplainDialog();
+  }
+
+  showMicBlockedDialog(): Promise<boolean> {
+    return this.mic.showMicBlockedDialog();
+  }
+}
