@@ -11,6 +11,10 @@ import { runGestureUnlocks } from '../src/platform/gesture_unlock.ts';
 import { SettingsScreen, type SettingsSpeech } from '../src/screens/settings_screen.tsx';
 import { SpeechService } from '../src/services/speech_service.ts';
 import { installSpeechUnlock, WebTtsEngine } from '../src/platform/web_tts_engine.ts';
+import { captureInstallPrompt } from '../src/platform/install_prompt.ts';
+
+// As the app does at start-up: the browser's install offer comes early.
+captureInstallPrompt();
 
 for (const [role, colour] of Object.entries(themeColors)) {
   document.documentElement.style.setProperty(`--md-sys-color-${role}`, cssColor(colour));

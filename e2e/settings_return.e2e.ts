@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { collectErrors, openPlay } from './support/play.ts';
+import { collectErrors, holdGear, openPlay } from './support/play.ts';
 import { fakeMediaArgs, spoken } from './support/stand_ins.ts';
 import { findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
 
@@ -10,14 +10,6 @@ test.use({
     args: [...quietChromiumArgs, ...fakeMediaArgs],
   },
 });
-
-async function holdGear(page: Page): Promise<void> {
-  const box = (await page.getByRole('button', { name: /press and hold/ }).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(page.getByRole('heading', { name: 'Parent settings' })).toBeVisible({ timeout: 4000 });
-  await page.mouse.up();
-}
 
 const micButton = (page: Page) => page.locator('.mic-button');
 

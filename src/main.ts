@@ -3,6 +3,8 @@ import './app.css';
 import { ZumblyApp } from './app.tsx';
 import { SettingsService } from './services/settings_service.ts';
 import { openWebPreferences } from './platform/preferences.ts';
+import { captureInstallPrompt } from './platform/install_prompt.ts';
+import { PlayTimeService } from './services/play_time_service.ts';
 import { installScreenShell } from './platform/screen_shell.ts';
 import { installSpeechUnlock } from './platform/web_tts_engine.ts';
 import { onFirstGesture } from './platform/gesture_unlock.ts';
@@ -30,7 +32,10 @@ function applyTheme(): void {
 }
 
 async function main(): Promise<void> {
-  // Before anything else, whatever the microphone setting: clips a closed or killed run left behind.
+  // Before anything waits: the browser's install offer comes early and only once, and the display
+  // mode is read before the first tap turns on full screen.
+  captureInstallPrompt();
+  // Whatever the microphone setting, clips a closed or killed run left behind go at once.
   installRecordingSweep(new WebTempFiles());
   // Portrait, full screen and speech, all unlocked by the first tap as browsers demand.
   installScreenShell();
@@ -39,9 +44,11 @@ async function main(): Promise<void> {
   onFirstGesture(() => navigator.storage?.persist?.());
   applyTheme();
   // Settings come first, so the first frame already shows the stored pet and name.
-  const settings = new SettingsService(openWebPreferences);
+  const prefs = openWebPreferences();
+  const settings = new SettingsService(() => prefs);
   await settings.load();
-  render(h(ZumblyApp, { settings }), document.getElementById('app')!);
+  const playTime = new PlayTimeService(settings, await prefs);
+  render(h(ZumblyApp, { settings, playTime }), document.getElementById('app')!);
 }
 
 void main();

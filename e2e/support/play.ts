@@ -81,3 +81,12 @@ export async function pressGear(page: Page, rhythm: [number, number][]): Promise
       }
     }, rhythm);
 }
+
+/** Holds the settings lock until the grown-ups' page is open. */
+export async function holdGear(page: Page): Promise<void> {
+  const box = (await page.getByRole('button', { name: /press and hold/ }).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByRole('heading', { name: 'Parent settings' })).toBeVisible({ timeout: 4000 });
+  await page.mouse.up();
+}

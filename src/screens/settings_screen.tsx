@@ -18,6 +18,8 @@ import { SwitchRow } from '../widgets/m3/switch.tsx';
 import { OutlinedTextField } from '../widgets/m3/text_field.tsx';
 import { TopAppBar } from '../widgets/m3/top_app_bar.tsx';
 import { AboutCard } from './about_card.tsx';
+import { InstallCard } from './install_card.tsx';
+import { PlayTimeCard } from './play_time_card.tsx';
 import './settings_screen.css';
 
 export { AboutCard } from './about_card.tsx';
@@ -257,9 +259,11 @@ export function SettingsScreen({ settings, speech, onClose }: Props) {
                 onChange={(on) => settings.setMicEnabled(on)}
               />
             </Card>
+            <PlayTimeCard settings={settings} />
             <Card variant="filled" class="settings-how-to">
               {howToPlay}
             </Card>
+            <InstallCard />
 
             <h2 class="settings-section">About</h2>
             <AboutCard />

@@ -4,6 +4,7 @@ import { PetType } from '../models/pet.ts';
 import { VoiceStyle } from '../models/voice_style.ts';
 import { AppLang } from '../l10n/phrases.ts';
 import { SettingsService } from './settings_service.ts';
+import { PlayLimit } from './play_time_limit.ts';
 
 async function loaded(stored: Record<string, string> = {}) {
   const prefs = new MemoryPreferences();
@@ -48,6 +49,17 @@ describe('SettingsService.load', () => {
     expect(snapshot(settings)).toEqual(expected);
     // A fallback is not written back until the user changes that setting.
     expect(prefs.getString('pet')).toBe((stored as Record<string, string>).pet ?? null);
+  });
+
+  it('reads the daily play limit, no limit unless one this app wrote is stored', async () => {
+    for (const [stored, expected] of [
+      [undefined, PlayLimit.none],
+      ['30', PlayLimit.min30],
+      ['15', PlayLimit.none],
+    ] as const) {
+      const { settings } = await loaded(stored === undefined ? {} : { limit: stored });
+      expect(settings.playLimit).toBe(expected);
+    }
   });
 
   it('notifies no one while loading', async () => {

@@ -3,14 +3,18 @@ import { PetType } from '../models/pet.ts';
 import { VoiceStyle } from '../models/voice_style.ts';
 import { AppLang } from '../l10n/phrases.ts';
 import type { Preferences } from '../platform/preferences.ts';
+import { PlayLimit } from './play_time_limit.ts';
 import { firstCharacters } from '../core/text_length.ts';
 
 /** The longest name, in characters as a person counts them. */
 export const nameMaxLength = 16;
 
-const keys = { pet: 'pet', name: 'name', voice: 'voice', lang: 'lang', mic: 'mic' } as const;
+const keys = { pet: 'pet', name: 'name', voice: 'voice', lang: 'lang', mic: 'mic', limit: 'limit' } as const;
 
-/** The grown-up's five choices, kept in memory, written through at once, observed by the screens. */
+/**
+ * The grown-up's choices (pet, name, voice, language, microphone, daily play limit), kept in memory,
+ * written through at once, observed by the screens.
+ */
 export class SettingsService extends ChangeNotifier {
   private prefs: Preferences | null = null;
   private petValue = PetType.cat;
@@ -18,6 +22,7 @@ export class SettingsService extends ChangeNotifier {
   private voiceValue = VoiceStyle.baby;
   private langValue = AppLang.en;
   private micValue = true;
+  private playLimitValue = PlayLimit.none;
 
   constructor(private readonly openPreferences: () => Promise<Preferences>) {
     super();
@@ -43,6 +48,10 @@ export class SettingsService extends ChangeNotifier {
     return this.micValue;
   }
 
+  get playLimit(): PlayLimit {
+    return this.playLimitValue;
+  }
+
   /** Fills every field from the store; tells no one (nothing observes yet at start-up). */
   async load(): Promise<void> {
     const prefs = await this.openPreferences();
@@ -52,6 +61,7 @@ export class SettingsService extends ChangeNotifier {
     this.voiceValue = VoiceStyle.fromName(prefs.getString(keys.voice));
     this.langValue = AppLang.fromName(prefs.getString(keys.lang));
     this.micValue = prefs.getBool(keys.mic) ?? true;
+    this.playLimitValue = PlayLimit.fromName(prefs.getString(keys.limit));
   }
 
   setPet(pet: PetType): void {
@@ -87,6 +97,12 @@ export class SettingsService extends ChangeNotifier {
   setMicEnabled(on: boolean): void {
     this.micValue = on;
     void this.prefs?.setBool(keys.mic, on).catch(() => undefined);
+    this.notifyListeners();
+  }
+
+  setPlayLimit(limit: PlayLimit): void {
+    this.playLimitValue = limit;
+    this.writeString(keys.limit, limit.name);
     this.notifyListeners();
   }
 

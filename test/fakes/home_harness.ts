@@ -14,6 +14,8 @@ import { HomeScreenState, type HomeScreenUi } from '../../src/screens/home/home_
 import type { DialogDescription } from '../../src/screens/home/mic_dialogs.ts';
 import { RepeatService } from '../../src/services/repeat_service.ts';
 import { SettingsService } from '../../src/services/settings_service.ts';
+import { PlayTimeService } from '../../src/services/play_time_service.ts';
+import type { PlayLimit } from '../../src/services/play_time_limit.ts';
 import { SoundService, Sfx } from '../../src/services/sound_service.ts';
 import { SpeechService } from '../../src/services/speech_service.ts';
 import { AnimatedPetState } from '../../src/widgets/animated_pet.tsx';
@@ -84,6 +86,10 @@ export interface HarnessOptions {
   randomRest?: number;
   /** Without it the pet view and effects layer are not mounted (their handles stay empty). */
   views?: boolean;
+  /** The grown-up's daily play limit; none unless given. */
+  playLimit?: PlayLimit;
+  /** The preferences store, to carry stored values over a relaunch. */
+  prefs?: MemoryPreferences;
 }
 
 class FakeUi implements HomeScreenUi {
@@ -181,8 +187,11 @@ export type Harness = Awaited<ReturnType<typeof homeHarness>>;
 
 export async function homeHarness(options: HarnessOptions = {}) {
   Phrases.rand = () => 0;
-  const settings = new SettingsService(async () => new MemoryPreferences());
+  const prefs = options.prefs ?? new MemoryPreferences();
+  const settings = new SettingsService(async () => prefs);
   await settings.load();
+  if (options.playLimit) settings.setPlayLimit(options.playLimit);
+  const playTime = new PlayTimeService(settings, prefs);
   if (options.pet) settings.setPet(options.pet);
   if (options.lang) settings.setLang(options.lang);
   settings.setMicEnabled(options.micEnabled ?? false);
@@ -265,6 +274,7 @@ export async function homeHarness(options: HarnessOptions = {}) {
     micPermission: permission,
     ui,
     random,
+    playTime,
     now: () => Date.now() + skew,
   });
 
@@ -302,6 +312,8 @@ export async function homeHarness(options: HarnessOptions = {}) {
   return {
     state,
     settings,
+    prefs,
+    playTime,
     /** Push the numbers the next random choices of the screen get. */
     random,
     tts,

@@ -13,6 +13,8 @@ interface BigButtonProps {
   /** Runs when the finger is lifted on the button. */
   onTap: () => void;
   label: string;
+  /** Bedtime: dimmed, and a press does nothing. */
+  resting?: boolean;
 }
 
 /** Keeps the pointer's events coming here; a pointer the browser no longer tracks cannot be captured. */
@@ -33,8 +35,11 @@ function inside(element: Element, x: number, y: number): boolean {
  * A round emoji button that shrinks while pressed and acts on release; sliding the finger off or a
  * cancelled touch lets it grow back without acting.
  */
-export function BigButton({ emoji, color, onTap, label }: BigButtonProps) {
+export function BigButton({ emoji, color, onTap: act, label, resting = false }: BigButtonProps) {
   const [pressed, setPressed] = useState(false);
+  const onTap = () => {
+    if (!resting) act();
+  };
   const pointer = useRef<number | null>(null);
   const cancel = () => {
     pointer.current = null;
@@ -43,9 +48,10 @@ export function BigButton({ emoji, color, onTap, label }: BigButtonProps) {
   return (
     <button
       type="button"
-      class={pressed ? 'big-button pressed' : 'big-button'}
+      class={['big-button', pressed && 'pressed', resting && 'resting'].filter(Boolean).join(' ')}
       style={{ background: cssColor(color) }}
       aria-label={label}
+      aria-disabled={resting ? 'true' : undefined}
       onPointerDown={(e) => {
         if (e.button !== 0 || pointer.current !== null) return;
         pointer.current = e.pointerId;

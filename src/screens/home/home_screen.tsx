@@ -3,6 +3,7 @@ import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { cssColor } from '../../core/color.ts';
 import { debugLog, errorText } from '../../core/log.ts';
 import type { SettingsService } from '../../services/settings_service.ts';
+import type { PlayTimeService } from '../../services/play_time_service.ts';
 import { AnimatedPet } from '../../widgets/animated_pet.tsx';
 import { EffectsLayer } from '../../widgets/effects_layer.tsx';
 import { showDialog } from '../../widgets/m3/dialog.tsx';
@@ -16,13 +17,15 @@ import type { DialogDescription } from './mic_dialogs.ts';
 import './home_screen.css';
 
 /** Everything the play screen gets from the platform: its services and the phone's facilities. */
-export type HomeScreenPlatform = Omit<HomeScreenDeps, 'settings' | 'ui'>;
+export type HomeScreenPlatform = Omit<HomeScreenDeps, 'settings' | 'ui' | 'playTime'>;
 
 interface Props {
   settings: SettingsService;
   /** True once the start curtain's tap has unlocked sound and speech. */
   started: boolean;
   platform: HomeScreenPlatform;
+  /** The day's play budget, kept for the whole run. */
+  playTime?: PlayTimeService;
 }
 
 const bigButtons = [
@@ -74,7 +77,7 @@ function loadSettingsScreen(): Promise<SettingsScreenModule> {
 }
 
 /** The play screen: the pet on its hill, the top bar, the four big buttons and the effects. */
-export function HomeScreen({ settings, started, platform }: Props) {
+export function HomeScreen({ settings, started, platform, playTime }: Props) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [SettingsPage, setSettingsPage] = useState<SettingsScreenModule['SettingsScreen'] | null>(null);
   const closeSettings = useRef<(() => void) | null>(null);
@@ -118,7 +121,7 @@ export function HomeScreen({ settings, started, platform }: Props) {
         }),
       screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     };
-    return new HomeScreenState({ ...platform, settings, ui });
+    return new HomeScreenState({ ...platform, settings, ui, playTime });
     // One controller for the life of the screen, built from what the first render was given.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -207,6 +210,7 @@ export function HomeScreen({ settings, started, platform }: Props) {
               emoji={b.emoji}
               color={b.color}
               label={b.label}
+              resting={state.bedtime.active}
               onTap={() => run(Promise.resolve(state[b.action]()))}
             />
           ))}

@@ -1,4 +1,5 @@
 import { delay } from '../../core/async.ts';
+import { debugLog, errorText } from '../../core/log.ts';
 import type { Point, Size } from '../../core/geometry.ts';
 import { ChangeNotifier } from '../../core/observable.ts';
 import { unseededRandom, type RandomSource } from '../../core/random.ts';
@@ -25,6 +26,8 @@ import { fire, Reactions, type ReactionRequest } from './reactions.ts';
 import { PetSleep } from './sleep.ts';
 import { Stage } from './stage.ts';
 import { TapReactions } from './tap_reactions.ts';
+import type { PlayTimeService } from '../../services/play_time_service.ts';
+import { Bedtime } from './bedtime.ts';
 
 /** The parts of the UI toolkit the controller drives; the view supplies them. */
 export interface HomeScreenUi {
@@ -53,6 +56,8 @@ export interface HomeScreenDeps {
   random?: RandomSource;
   /** Wall-clock time in ms for the time stamps of play; `Date.now` unless given. */
   now?: () => number;
+  /** The day's play budget; without it play never ends by itself. */
+  playTime?: PlayTimeService;
 }
 
 const lockHint = 'Parents: press and hold ⚙ to open settings';
@@ -76,6 +81,8 @@ export class HomeScreenState extends ChangeNotifier {
   private readonly activities: Activities;
   private readonly idle: Idle;
   private readonly mic: MicFlow;
+  /** Asleep for the night once the day's play is used up. */
+  readonly bedtime: Bedtime;
   private readonly lifecycle: AppLifecycle;
   private readonly wakeLock: ScreenWakeLock;
   private readonly motion: MotionSensor;
@@ -134,6 +141,7 @@ export class HomeScreenState extends ChangeNotifier {
       onChange: () => this.rebuild(),
       mounted: () => this.mounted,
     });
+    this.bedtime = this.createBedtime(deps.playTime);
   }
 
   // ---- life of the screen
@@ -176,7 +184,9 @@ export class HomeScreenState extends ChangeNotifier {
     );
     await delay(700);
     if (!this.mounted) return;
-    await this.greet();
+    // Bedtime: play counts from here; a day already used up sends the pet to bed instead of a greeting.
+    this.deps.playTime?.resume('beforePlay');
+    if (!this.bedtime.active) await this.greet();
     if (this.settings.micEnabled) await this.startMic({ userAsked: false });
     if (!this.voiceAvailable && this.mounted) {
       this.ui.showSnack(
@@ -201,6 +211,7 @@ export class HomeScreenState extends ChangeNotifier {
   /** Hidden, everything stops and nothing starts; visible again, the pet listens again. */
   readonly onLifecycleChange = (state: AppLifecycleState): void => {
     if (state === 'paused') {
+      this.deps.playTime?.pause('hidden'); // bedtime: no counting while hidden
       this.hiddenHold ??= this.gate.hold('hidden');
       this.hush();
       fire(this.sound.stopAll());
@@ -208,6 +219,7 @@ export class HomeScreenState extends ChangeNotifier {
     }
     this.hiddenHold?.();
     this.hiddenHold = null;
+    this.deps.playTime?.resume('hidden'); // bedtime
     this.mic.recheckPermission();
     this.gate.quiet();
   };
@@ -215,6 +227,8 @@ export class HomeScreenState extends ChangeNotifier {
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
+    this.deps.playTime?.pause('beforePlay'); // bedtime
+    this.bedtime.dispose();
     this.lifecycle.removeObserver(this.onLifecycleChange);
     this.wakeLock.release();
     if (this.idleTimerId !== null) clearInterval(this.idleTimerId);
@@ -365,6 +379,7 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   onAccel(reading: Acceleration): void {
+    if (this.bedtime.active) return; // bedtime: a shake does not wake the pet
     this.idle.onAccel(reading);
   }
 
@@ -389,6 +404,7 @@ export class HomeScreenState extends ChangeNotifier {
   // ---- touches on the pet
 
   onTapPart(part: PetPart, position: Point): void {
+    if (this.bedtime.murmurs()) return; // bedtime: a murmur, no waking
     this.taps.onTapPart(part, position);
   }
 
@@ -397,10 +413,12 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   onStroke(position: Point): void {
+    if (this.bedtime.murmurs()) return; // bedtime
     this.taps.onStroke(position);
   }
 
   onLongPress(): Promise<void> {
+    if (this.bedtime.murmurs()) return Promise.resolve(); // bedtime
     return this.taps.onLongPress();
   }
 
@@ -412,6 +430,7 @@ export class HomeScreenState extends ChangeNotifier {
 
   /** The name label: the pet greets again. */
   onNameTap(): void {
+    if (this.bedtime.murmurs()) return; // bedtime
     this.touch();
     this.pet?.play(PetAction.wave);
     fire(this.react({ sfx: Sfx.chime, say: this.p(Phrase.greeting), sayAfterMs: 450 }));
@@ -426,6 +445,8 @@ export class HomeScreenState extends ChangeNotifier {
   async openSettings(): Promise<void> {
     if (this.settingsOpen || !this.mounted) return;
     this.settingsOpen = true;
+    const wasBedtime = this.bedtime.active;
+    this.deps.playTime?.pause('settings'); // bedtime: the grown-up's time does not count
     try {
       const release = this.gate.hold('overlay');
       try {
@@ -444,32 +465,39 @@ export class HomeScreenState extends ChangeNotifier {
       if (!this.mounted) return;
       this.rebuild();
       this.touch();
+      if (this.bedtime.backFromSettings(wasBedtime)) return; // bedtime: asleep again, or woken up
       this.pet?.play(PetAction.wave);
       fire(this.react({ sfx: Sfx.chime, say: this.p(Phrase.greeting), sayAfterMs: 450 }));
     } finally {
       this.settingsOpen = false;
+      this.deps.playTime?.resume('settings'); // bedtime
     }
   }
 
   // ---- the four activities
 
   feed(): void {
+    if (this.bedtime.active) return; // bedtime: the buttons rest
     this.activities.feed();
   }
 
   balloons(): void {
+    if (this.bedtime.active) return; // bedtime: the buttons rest
     this.activities.balloons();
   }
 
   onBalloonPop(position: Point): void {
+    if (this.bedtime.active) return; // bedtime: a balloon left over pops quietly
     this.activities.onBalloonPop(position);
   }
 
   peekaboo(): Promise<void> {
+    if (this.bedtime.active) return Promise.resolve(); // bedtime: the buttons rest
     return this.activities.peekaboo();
   }
 
   music(): void {
+    if (this.bedtime.active) return; // bedtime: the buttons rest
     this.activities.music();
   }
 
@@ -480,6 +508,7 @@ export class HomeScreenState extends ChangeNotifier {
   // ---- the microphone
 
   toggleMic(): Promise<void> {
+    if (this.bedtime.murmurs()) return Promise.resolve(); // bedtime: the microphone stays as it is
     return this.mic.toggleMic();
   }
 
@@ -501,5 +530,31 @@ export class HomeScreenState extends ChangeNotifier {
 
   showMicBlockedDialog(): Promise<boolean> {
     return this.mic.showMicBlockedDialog();
+  }
+
+  // ---- bedtime: the day's play is used up
+
+  private createBedtime(playTime: PlayTimeService | undefined): Bedtime {
+    const { stage, sleep, gate } = this;
+    return new Bedtime(playTime, {
+      isMounted: () => this.mounted,
+      isAsleep: () => stage.petAsleep,
+      hush: () => this.hush(),
+      yawn: () =>
+        this.taps.yawn().catch((error: unknown) => {
+          debugLog(`HomeScreen: ${errorText(error)}`);
+          return false;
+        }),
+      fallAsleep: () => sleep.fallAsleep(),
+      wake: () => sleep.wake(),
+      murmur: () => {
+        stage.haptics.light();
+        stage.fx?.float(stage.petPoint(0.72, 0.18), ['💤'], 1);
+        fire(this.sound.play(Sfx.snore, { volume: 0.6 }));
+      },
+      holdListening: () => gate.hold('bedtime'),
+      keepScreenOn: (on) => (on ? this.wakeLock.enable() : this.wakeLock.release()),
+      rebuild: () => this.rebuild(),
+    });
   }
 }

@@ -1,5 +1,9 @@
-/** Why listening may be paused: the pet makes noise, something stands in front, it sleeps, the page is hidden. */
-export type PauseReason = 'reaction' | 'overlay' | 'asleep' | 'hidden';
+/**
+ * Why listening may be paused: the pet makes noise, something stands in front, it sleeps, the page
+ * is hidden, the day's play time is used up.
+ */
+export type PauseReason = 'reaction' | 'overlay' | 'asleep' | 'hidden' | 'bedtime';
+type HeldReason = Exclude<PauseReason, 'reaction' | 'asleep'>;
 
 /** Gives up one hold; calling it again does nothing. */
 export type Release = () => void;
@@ -10,7 +14,7 @@ export type Release = () => void;
  * left: a flow that closes a dialog and then speaks never opens the microphone in between.
  */
 export class ListeningGate {
-  private readonly holds = new Map<'overlay' | 'hidden', number>();
+  private readonly holds = new Map<HeldReason, number>();
   private noisy = false;
 
   /**
@@ -30,11 +34,11 @@ export class ListeningGate {
   }
 
   get paused(): boolean {
-    return this.noisy || this.asleep() || this.has('overlay') || this.has('hidden');
+    return this.noisy || this.asleep() || [...this.holds.values()].some((count) => count > 0);
   }
 
   /** Pauses until the answer is called; holds of one reason add up. */
-  hold(reason: 'overlay' | 'hidden'): Release {
+  hold(reason: HeldReason): Release {
     this.holds.set(reason, (this.holds.get(reason) ?? 0) + 1);
     this.setPaused(true);
     let held = true;

@@ -132,15 +132,20 @@ export class TapReactions {
   }
 
   async onLongPress(): Promise<void> {
-    const { stage, reactions } = this;
+    const { stage } = this;
     stage.touch();
     if (stage.petAsleep) {
       this.sleep.wake();
       return;
     }
     stage.haptics.medium();
+    if (await this.yawn()) this.sleep.fallAsleep();
+  }
+
+  /** The yawn before sleep, with its line; true when nothing cut it off. */
+  yawn(): Promise<boolean> {
+    const { stage, reactions } = this;
     stage.pet?.play(PetAction.yawn);
-    const done = await reactions.react({ sfx: Sfx.yawn, say: reactions.p(Phrase.sleepy), sayAfterSfx: true });
-    if (done) this.sleep.fallAsleep();
+    return reactions.react({ sfx: Sfx.yawn, say: reactions.p(Phrase.sleepy), sayAfterSfx: true });
   }
 }
