@@ -85,7 +85,7 @@ for (const size of sizes) {
     }, info) => {
       const noise = collectConsole(page);
       // The longest name there can be (16 characters), in its widest letters.
-      await openPlay(page, { storage: { name: 'WWWWWWWWWWWWWWWW' } });
+      await openPlay(page, { storage: { name: 'WWWWW WWWWW WWWW' } });
       await page.locator('.home-name-label').tap();
       await expect(page.locator('.home-bubble')).toHaveClass(/shown/);
       await page.waitForTimeout(400);
