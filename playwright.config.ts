@@ -23,10 +23,11 @@ export default defineConfig({
     },
   },
   webServer: {
+    // The app with its dev pages, built into dist-e2e/ (the production build ships no dev pages).
     // --bypass-lock: a running `npm start` must not stop the tests.
-    command: `npx vite preview --port ${port} --strictPort --bypass-lock`,
+    command: `npx vite build --mode e2e --logLevel warn && npx vite preview --mode e2e --port ${port} --strictPort --bypass-lock`,
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: 180_000,
   },
 });

@@ -6,8 +6,11 @@ import { resolve } from 'node:path';
 
 const here = import.meta.dirname;
 
-// Every page under dev/ (gallery, playground, sound board, test pages) is a build entry of its
-// own, so the built app can be checked by eye and end to end. None of them is linked from the app.
+// Every page under dev/ (gallery, playground, sound board, test pages) is a build entry of the test
+// build only (`--mode e2e`, into dist-e2e/), so it can be checked by eye and end to end. The
+// production build leaves them out: they write the real settings and record from the microphone on
+// the app's own origin.
+const testMode = 'e2e';
 const devDir = resolve(here, 'dev');
 const devPages = Object.fromEntries(
   (existsSync(devDir) ? readdirSync(devDir) : [])
@@ -15,39 +18,48 @@ const devPages = Object.fromEntries(
     .map((file) => [`dev/${file.replace(/\.html$/, '')}`, resolve(devDir, file)]),
 );
 
-// Only our own origin: no analytics, no remote fonts, nothing sent anywhere. blob: and data: serve
-// the decoded audio, the workers and images.
-const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self'",
-  "media-src 'self' data: blob:",
-  "connect-src 'self' data: blob:",
-  "worker-src 'self' blob:",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ');
+// Only our own origin: no analytics, no remote fonts, nothing sent anywhere. Nothing loads data: or
+// blob: URLs and no style is inline (styles set through the DOM are not governed by style-src), so
+// none is allowed. frame-ancestors and the like cannot be set by a meta tag: the host sends them
+// (see the README).
+const contentSecurityPolicy = (styleSrc: string) =>
+  [
+    "default-src 'self'",
+    "script-src 'self'",
+    `style-src ${styleSrc}`,
+    "img-src 'self'",
+    "font-src 'self'",
+    "media-src 'self'",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
 
-// The policy goes into built pages only: the dev server injects inline scripts for hot reload.
+// The policy goes into built pages only: the dev server injects inline scripts for hot reload. The
+// dev pages of the test build keep their inline style sheets.
 function contentSecurityPolicyTag(): Plugin {
   return {
     name: 'zumbly-csp',
     apply: 'build',
-    transformIndexHtml: () => [
+    transformIndexHtml: (_html, context) => [
       {
         tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy },
+        attrs: {
+          'http-equiv': 'Content-Security-Policy',
+          content: contentSecurityPolicy(
+            context.path.startsWith('/dev/') ? "'self' 'unsafe-inline'" : "'self'",
+          ),
+        },
         injectTo: 'head-prepend',
       },
     ],
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
     contentSecurityPolicyTag(),
@@ -91,8 +103,9 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    outDir: mode === testMode ? 'dist-e2e' : 'dist',
     rollupOptions: {
-      input: { main: resolve(here, 'index.html'), ...devPages },
+      input: { main: resolve(here, 'index.html'), ...(mode === testMode ? devPages : {}) },
     },
   },
   worker: { format: 'es' },
@@ -100,4 +113,4 @@ export default defineConfig({
   server: {
     fs: { allow: [searchForWorkspaceRoot(process.cwd()), realpathSync(resolve(here, 'node_modules'))] },
   },
-});
+}));

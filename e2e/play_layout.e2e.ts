@@ -59,10 +59,11 @@ test('the play screen is laid out as designed', async ({ page }) => {
 });
 
 test('a line longer than two bubble lines ends with an ellipsis', async ({ page }) => {
-  await openPlay(page, { storage: { name: 'Supercalifragilisticexpialidocious' } });
+  // The longest name there can be (16 characters), in its widest letters.
+  await openPlay(page, { storage: { name: 'WWWWWWWWWWWWWWWW' } });
   await page.locator('.home-name-label').click();
   const text = page.locator('.home-bubble-text');
-  await expect(text).toHaveText('Hello! I am Supercalifragilisticexpialidocious!');
+  await expect(text).toHaveText('Hello! I am WWWWWWWWWWWWWWWW!');
   const fits = await text.evaluate((el) => [
     el.scrollHeight > el.clientHeight,
     el.getBoundingClientRect().height,

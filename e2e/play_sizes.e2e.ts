@@ -80,7 +80,8 @@ for (const size of sizes) {
       page,
     }, info) => {
       const noise = collectConsole(page);
-      await openPlay(page, { storage: { name: 'Minnu the very long named cat' } });
+      // The longest name there can be (16 characters), in its widest letters.
+      await openPlay(page, { storage: { name: 'WWWWW WWWWW WWWW' } });
       await page.locator('.home-name-label').tap();
       await expect(page.locator('.home-bubble')).toHaveClass(/shown/);
       await page.waitForTimeout(400);

@@ -8,6 +8,8 @@ import { PlayTimeService } from './services/play_time_service.ts';
 import { installScreenShell } from './platform/screen_shell.ts';
 import { installSpeechUnlock } from './platform/web_tts_engine.ts';
 import { onFirstGesture } from './platform/gesture_unlock.ts';
+import { installRecordingSweep } from './services/recording_sweep.ts';
+import { WebTempFiles } from './platform/temp_files.ts';
 import { cssColor } from './core/color.ts';
 import { themeColors } from './theme_colors.ts';
 
@@ -33,6 +35,8 @@ async function main(): Promise<void> {
   // Before anything waits: the browser's install offer comes early and only once, and the display
   // mode is read before the first tap turns on full screen.
   captureInstallPrompt();
+  // Whatever the microphone setting, clips a closed or killed run left behind go at once.
+  installRecordingSweep(new WebTempFiles());
   // Portrait, full screen and speech, all unlocked by the first tap as browsers demand.
   installScreenShell();
   installSpeechUnlock();

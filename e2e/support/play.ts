@@ -58,6 +58,23 @@ export async function tapPart(page: Page, part: keyof typeof parts): Promise<voi
   await page.mouse.click(at.x, at.y);
 }
 
+/** Presses and lifts the settings gear in the page's own time: [down, up] milliseconds, in turn. */
+export async function pressGear(page: Page, rhythm: [number, number][]): Promise<void> {
+  await page
+    .getByRole('button', { name: 'Settings for grown-ups: press and hold' })
+    .evaluate(async (el, steps) => {
+      const r = el.getBoundingClientRect();
+      const at = { clientX: r.left + 25, clientY: r.top + 25, pointerId: 7, isPrimary: true, bubbles: true };
+      const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      for (const [down, up] of steps) {
+        el.dispatchEvent(new PointerEvent('pointerdown', { ...at, button: 0 }));
+        await wait(down);
+        el.dispatchEvent(new PointerEvent('pointerup', { ...at, button: 0 }));
+        await wait(up);
+      }
+    }, rhythm);
+}
+
 /** Holds the settings lock until the grown-ups' page is open. */
 export async function holdGear(page: Page): Promise<void> {
   const box = (await page.getByRole('button', { name: /press and hold/ }).boundingBox())!;

@@ -13,6 +13,8 @@ export interface StandInOptions {
   promptAnswer?: 'allow' | 'deny';
   /** The permission is granted but capture cannot start (another app holds the microphone). */
   recorderFails?: boolean;
+  /** Any constraint beyond `{ audio: true }` is refused as unsupported, the way some WebKit builds do. */
+  constraintsFail?: boolean;
   /** Locale tags of the installed voices. */
   voices?: string[];
   /** How long each spoken line lasts. */
@@ -35,7 +37,16 @@ export interface PlayedSound {
 interface StandInWindow {
   __spoken: SpokenLine[];
   __sounds: PlayedSound[];
-  __mic: { state: MicState; promptAnswer: 'allow' | 'deny'; recorderFails: boolean; requests: number };
+  __mic: {
+    state: MicState;
+    promptAnswer: 'allow' | 'deny';
+    recorderFails: boolean;
+    constraintsFail: boolean;
+    requests: number;
+    /** The constraints of every getUserMedia call, and the streams it gave. */
+    calls: MediaStreamConstraints[];
+    streams: MediaStream[];
+  };
   __setMic(state: MicState): void;
 }
 
@@ -113,7 +124,15 @@ export async function installStandIns(page: Page, options: StandInOptions = {}):
       Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
 
       // ---- microphone permission.
-      w.__mic = { state: o.mic, promptAnswer: o.promptAnswer, recorderFails: o.recorderFails, requests: 0 };
+      w.__mic = {
+        state: o.mic,
+        promptAnswer: o.promptAnswer,
+        recorderFails: o.recorderFails,
+        constraintsFail: o.constraintsFail,
+        requests: 0,
+        calls: [],
+        streams: [],
+      };
       const status = new EventTarget() as EventTarget & { state: PermissionState; name: string };
       Object.defineProperty(status, 'state', { get: () => w.__mic.state });
       Object.defineProperty(status, 'name', { value: 'microphone' });
@@ -129,13 +148,17 @@ export async function installStandIns(page: Page, options: StandInOptions = {}):
       const realGetUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
       navigator.mediaDevices.getUserMedia = async (constraints) => {
         const mic = w.__mic;
+        mic.calls.push(JSON.parse(JSON.stringify(constraints ?? {})) as MediaStreamConstraints);
         if (mic.state === 'prompt') {
           mic.requests++;
           w.__setMic(mic.promptAnswer === 'allow' ? 'granted' : 'denied');
         }
         if (mic.state === 'denied') throw new DOMException('Permission denied', 'NotAllowedError');
         if (mic.recorderFails) throw new DOMException('Could not start audio source', 'NotReadableError');
-        return realGetUserMedia(constraints);
+        if (mic.constraintsFail && constraints?.audio !== true) throw new TypeError('Invalid constraint');
+        const stream = await realGetUserMedia(constraints);
+        mic.streams.push(stream);
+        return stream;
       };
 
       // ---- sounds: which file each started buffer came from.
@@ -189,6 +212,7 @@ export async function installStandIns(page: Page, options: StandInOptions = {}):
       mic: options.mic ?? 'prompt',
       promptAnswer: options.promptAnswer ?? 'allow',
       recorderFails: options.recorderFails ?? false,
+      constraintsFail: options.constraintsFail ?? false,
       voices: options.voices ?? ['en-US', 'en-GB'],
       lineMs: options.lineMs ?? 400,
     },
@@ -210,6 +234,26 @@ export function soundLog(page: Page): Promise<PlayedSound[]> {
 
 export function micRequests(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as StandInWindow).__mic.requests);
+}
+
+/** The constraints of every getUserMedia call so far. */
+export function micCalls(page: Page): Promise<MediaStreamConstraints[]> {
+  return page.evaluate(() => (window as unknown as StandInWindow).__mic.calls);
+}
+
+/** From now on capture cannot start (true) or can again (false). */
+export function setRecorderFails(page: Page, fails: boolean): Promise<void> {
+  return page.evaluate((f) => void ((window as unknown as StandInWindow).__mic.recorderFails = f), fails);
+}
+
+/** The latest microphone track ends by itself, as when the device is unplugged. */
+export function endMicTrack(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const track = (window as unknown as StandInWindow).__mic.streams.at(-1)?.getAudioTracks()[0];
+    if (!track) throw new Error('no microphone track');
+    track.stop();
+    track.dispatchEvent(new Event('ended'));
+  });
 }
 
 export function setMic(page: Page, state: MicState): Promise<void> {

@@ -24,7 +24,15 @@ export interface CaptureSubscription {
 
 /** Chunks of 16-bit little-endian mono PCM bytes, delivered until capture stops. */
 export interface CaptureStream {
-  listen(onData: (bytes: Uint8Array) => void, onError?: (error: unknown) => void): CaptureSubscription;
+  /**
+   * `onEnded`: the microphone stopped by itself (unplugged, taken by another app); nothing more
+   * comes. Without it, that end is reported to `onError`.
+   */
+  listen(
+    onData: (bytes: Uint8Array) => void,
+    onError?: (error: unknown) => void,
+    onEnded?: () => void,
+  ): CaptureSubscription;
 }
 
 export interface AudioRecorder {
@@ -38,12 +46,32 @@ export interface AudioRecorder {
 /** A capture whose audio is not running by then fails, so the microphone flow can say so. */
 export const audioRunningWaitMs = 3000;
 
+/**
+ * A constraint the browser does not support (WebKit answers some with a TypeError "Invalid
+ * constraint"), as opposed to a refusal or a busy device.
+ */
+function isConstraintError(error: unknown): boolean {
+  if (!(error instanceof Error || error instanceof DOMException)) return false;
+  return error.name === 'OverconstrainedError' || /invalid constraint/i.test(error.message);
+}
+
+/** Asks for the microphone with the wished-for processing, or plainly where that is refused as unsupported. */
+async function openMicrophone(devices: MediaDevices, audio: MediaTrackConstraints): Promise<MediaStream> {
+  try {
+    return await devices.getUserMedia({ audio });
+  } catch (error) {
+    if (!isConstraintError(error)) throw error;
+    return devices.getUserMedia({ audio: true });
+  }
+}
+
 // About 40 ms per chunk at 16 kHz.
 const CHUNK_SECONDS = 0.04;
 
 interface Listener {
   onData: (bytes: Uint8Array) => void;
   onError?: (error: unknown) => void;
+  onEnded?: () => void;
 }
 
 interface Capture {
@@ -88,13 +116,11 @@ export class WebAudioRecorder implements AudioRecorder {
     if (!devices?.getUserMedia) throw new Error('no microphone access in this browser');
     // The voice-call source asks for the browser's speech processing; the plain mic gets none.
     const voice = config.audioSource === 'voiceCommunication';
-    const media = await devices.getUserMedia({
-      audio: {
-        channelCount: 1,
-        echoCancellation: voice && config.echoCancel,
-        noiseSuppression: voice && config.noiseSuppress,
-        autoGainControl: voice && config.autoGain,
-      },
+    const media = await openMicrophone(devices, {
+      channelCount: 1,
+      echoCancellation: voice && config.echoCancel,
+      noiseSuppression: voice && config.noiseSuppress,
+      autoGainControl: voice && config.autoGain,
     });
     let capture: Capture;
     try {
@@ -129,7 +155,12 @@ export class WebAudioRecorder implements AudioRecorder {
       };
       node.onprocessorerror = () => fail(new Error('capture processor failed'));
       for (const track of media.getAudioTracks()) {
-        track.onended = () => fail(new Error('microphone track ended'));
+        track.onended = () => {
+          for (const listener of [...listeners]) {
+            if (listener.onEnded) listener.onEnded();
+            else listener.onError?.(new Error('microphone track ended'));
+          }
+        };
       }
       source.connect(node);
       // The worklet writes silence; being connected keeps it pulled by the rendering graph.
@@ -141,8 +172,8 @@ export class WebAudioRecorder implements AudioRecorder {
     this.capture = capture;
     const listeners = capture.listeners;
     return {
-      listen(onData, onError) {
-        const listener: Listener = { onData, onError };
+      listen(onData, onError, onEnded) {
+        const listener: Listener = { onData, onError, onEnded };
         listeners.add(listener);
         return {
           cancel: async () => {

@@ -9,7 +9,11 @@ export type MicPermissionStatus = 'granted' | 'prompt' | 'unknown' | 'permanentl
 
 export interface MicPermission {
   status(): Promise<MicPermissionStatus>;
-  /** Shows the system prompt where there is one and answers the new status. */
+  /**
+   * Shows the system prompt where there is one and answers the new status. `unknown` means the
+   * browser did not refuse but could not open the microphone either (no device, device busy): only
+   * starting the recorder can tell, and its outcome is what the user must see.
+   */
   request(): Promise<MicPermissionStatus>;
   /** Told when the browser reports that the permission changed (e.g. in its site settings). */
   onChange(listener: () => void): () => void;
@@ -79,10 +83,11 @@ export class WebMicPermission implements MicPermission {
         const after = await this.status();
         return after === 'granted' ? 'prompt' : after;
       }
-      // No device, or a device another app holds: the browser did not refuse, so the recorder's
-      // own start reports the problem to the user.
+      // No device, or a device another app holds: not a refusal, but no proof of permission
+      // either. The caller tries the recorder, whose failure the user then sees.
       debugLog(`MicPermission: ${errorText(error)}`);
-      return 'granted';
+      const after = await this.status();
+      return after === 'granted' ? 'granted' : 'unknown';
     }
   }
 

@@ -209,9 +209,13 @@ describe('microphone permission', () => {
     expect(await dismissed.mic.request()).toBe('prompt');
   });
 
-  it('a busy or missing device is no refusal: the recorder reports it', async () => {
-    expect(await permission({ media: 'NotReadableError' }).mic.request()).toBe('granted');
-    expect(await permission({ media: 'NotFoundError' }).mic.request()).toBe('granted');
+  it('a busy or missing device is no refusal and no grant: unknown, for the recorder to try', async () => {
+    expect(await permission({ media: 'NotReadableError' }).mic.request()).toBe('unknown');
+    expect(await permission({ media: 'NotFoundError' }).mic.request()).toBe('unknown');
+    // The browser did record the permission (the prompt was answered, the device then failed).
+    const answered = permission({ media: 'NotReadableError' });
+    answered.status.state = 'granted';
+    expect(await answered.mic.request()).toBe('granted');
   });
 
   it('without the query, the status is unknown until a request succeeded this session', async () => {

@@ -75,3 +75,24 @@ describe('SettingsScreen language checks', () => {
     expect(speech.calls).toEqual(['lang en', 'lang ml']);
   });
 });
+
+describe('the pet’s name typed through an input method', () => {
+  it('is not stored while composing, and is cut to 16 characters when the word is done', async () => {
+    const page = await mount(new FakeSettingsSpeech());
+    const input = page.host.querySelector<HTMLInputElement>('input[aria-label="Pet’s name"]')!;
+    const long = 'മ'.repeat(1020);
+    input.focus();
+    input.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+    for (const text of ['മ', 'മമ', long]) {
+      input.value = text;
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true, data: text }));
+    }
+    await tick();
+    // Shown while composing (cutting it would break the input method), but not the pet's name yet.
+    expect([input.value, page.settings.name]).toEqual([long, 'Minnu']);
+    input.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: long }));
+    await tick();
+    expect([input.value, page.settings.name]).toEqual(['മ'.repeat(16), 'മ'.repeat(16)]);
+    page.unmount();
+  });
+});

@@ -6,7 +6,7 @@ import { AppLang, Phrase, Phrases } from '../l10n/phrases.ts';
 import { PetType } from '../models/pet.ts';
 import { VoiceStyle } from '../models/voice_style.ts';
 import { holdBackEntry } from '../platform/back_gesture.ts';
-import type { SettingsService } from '../services/settings_service.ts';
+import { nameMaxLength, type SettingsService } from '../services/settings_service.ts';
 import { seedColor } from '../theme.ts';
 import { PetPortrait } from '../widgets/pet_portrait.tsx';
 import { FilledButton, IconButton } from '../widgets/m3/buttons.tsx';
@@ -41,7 +41,6 @@ interface Props {
   onClose: () => void;
 }
 
-export const nameMaxLength = 16;
 const exitMs = 200;
 
 const howToPlay = [
@@ -213,9 +212,10 @@ export function SettingsScreen({ settings, speech, onClose }: Props) {
               placeholder={pet.style.defaultName}
               maxLength={nameMaxLength}
               autocapitalize="words"
-              onInput={(text) => {
+              onInput={(text, composing) => {
                 setField(text);
-                commitName();
+                // A word still being composed is not the name yet; it is committed, limited, when done.
+                if (!composing) commitName();
               }}
               trailing={
                 <IconButton

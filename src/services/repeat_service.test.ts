@@ -142,6 +142,97 @@ describe('RepeatService switching on and off', () => {
   });
 });
 
+describe('RepeatService when capture fails to start or stops by itself', () => {
+  const busy = new Error('device busy');
+
+  function failing() {
+    const h = setUp();
+    const failures: RepeatState[] = [];
+    h.service.onFailure = () => failures.push(h.service.state.value);
+    return { ...h, failures };
+  }
+
+  it('a failed first start answers false, goes off and reports once', async () => {
+    const h = failing();
+    h.recorder.startError = busy;
+    expect(await h.service.enable()).toBe(false);
+    expect([h.service.enabled, h.service.state.value, h.failures]).toEqual([false, 'off', ['off']]);
+  });
+
+  it.each([
+    [
+      'after a pause',
+      async (h: ReturnType<typeof failing>) => {
+        h.service.setPaused(true);
+        await settle();
+        h.recorder.startError = busy;
+        h.service.setPaused(false);
+        await advance(350);
+      },
+    ],
+    [
+      'after a clip',
+      async (h: ReturnType<typeof failing>) => {
+        h.recorder.emitAll(utterance());
+        await settle();
+        h.recorder.startError = busy;
+        h.player.finish();
+        await advance(400);
+      },
+    ],
+    [
+      'when switched on while paused',
+      async (h: ReturnType<typeof failing>) => {
+        await h.service.disable();
+        h.service.setPaused(true);
+        h.recorder.startError = busy;
+        expect(await h.service.enable()).toBe(true);
+        h.service.setPaused(false);
+        await advance(350);
+      },
+    ],
+  ])('a failed restart %s goes off and reports once', async (_when, act) => {
+    const h = failing();
+    await h.service.enable();
+    await act(h);
+    await advance(2000);
+    expect([h.service.enabled, h.service.state.value, h.failures]).toEqual([false, 'off', ['off']]);
+    expect(h.recorder.running).toBe(false);
+    // A later resume does not try again behind the family's back.
+    h.recorder.startError = null;
+    h.service.setPaused(true);
+    h.service.setPaused(false);
+    await advance(1000);
+    expect(h.recorder.running).toBe(false);
+  });
+
+  it('a capture that ends by itself restarts once; ending again switches off and reports', async () => {
+    const h = failing();
+    await h.service.enable();
+    h.recorder.end();
+    await settle();
+    expect([h.recorder.starts.length, h.recorder.running, h.service.state.value]).toEqual([
+      2,
+      true,
+      'listening',
+    ]);
+    expect(h.failures).toEqual([]);
+    h.recorder.end();
+    await settle();
+    expect([h.recorder.starts.length, h.recorder.running, h.service.enabled]).toEqual([2, false, false]);
+    expect(h.failures).toEqual(['off']);
+  });
+
+  it('a capture that ends and cannot restart switches off and reports', async () => {
+    const h = failing();
+    await h.service.enable();
+    h.recorder.startError = busy;
+    h.recorder.end();
+    await settle();
+    expect([h.recorder.running, h.service.state.value, h.failures]).toEqual([false, 'off', ['off']]);
+  });
+});
+
 describe('RepeatService reading captured bytes', () => {
   /** The samples the service feeds to its high-pass filter. */
   const fed = () => {

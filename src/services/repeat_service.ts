@@ -12,6 +12,7 @@ import type { BackgroundRunner } from '../platform/background_runner.ts';
 import type { ClipPlayer } from '../platform/clip_player.ts';
 import type { TempFiles } from '../platform/temp_files.ts';
 import { clipWav, type RepeatClip } from './repeat_clip.ts';
+import { sweepRecordings } from './recording_sweep.ts';
 import { DetectorEvent, frameSamples, HighPass, SpeechDetector } from './speech_detector.ts';
 
 /** Where the listen-and-repeat feature stands, in this order: off, listening, hearing, playing. */
@@ -44,8 +45,6 @@ export const playLimitMs = 15_000;
 /** Consecutive frames of digital silence after which the voice-call source is given up. */
 export const zeroFramesBeforeFallback = 100;
 
-const leftoverClip = /^repeat_.*\.wav$/;
-
 /**
  * The microphone side of the pet: while enabled it listens, and when the child has said something it
  * stops listening, cleans the words on a background worker, writes them as a clip and plays them back
@@ -62,6 +61,11 @@ export class RepeatService {
   onHearing?: () => void;
   onPlayStart?: () => void;
   onPlayEnd?: () => void;
+  /**
+   * Told once each time capture could not start or restart (device busy, unplugged, taken by another
+   * app): the service has switched itself off by then, so nothing looks like listening.
+   */
+  onFailure?: () => void;
 
   private readonly recorder: AudioRecorder;
   private readonly player: ClipPlayer;
@@ -85,6 +89,8 @@ export class RepeatService {
   private frameFill = 0;
   private carryByte: number | null = null;
   private zeroFrames = 0;
+  /** A capture that ends by itself is restarted once per switching on; a second end switches off. */
+  private restartsLeft = 1;
 
   /** Keeps the facilities; no platform call is made until `enable`. */
   constructor(facilities: RepeatFacilities) {
@@ -108,12 +114,14 @@ export class RepeatService {
       try {
         this.tempDir = await this.fetchTempDir();
       } catch (error) {
-        debugLog(`RepeatService: ${errorText(error)}`);
+        this.captureFailed(error);
+        return false;
       }
     }
     this._enabled = true;
-    await this.queue(() => this.startListening());
-    if (this.recording || this.paused) return true;
+    this.restartsLeft = 1;
+    await this.queue(() => this.listenOrFail());
+    if (this._enabled && (this.recording || this.paused)) return true;
     this._enabled = false;
     this.state.value = RepeatState.off;
     return false;
@@ -138,7 +146,7 @@ export class RepeatService {
     } else {
       void this.queue(async () => {
         await delay(resumeDelayMs);
-        await this.startListening();
+        await this.listenOrFail();
       });
     }
   }
@@ -177,13 +185,7 @@ export class RepeatService {
   private fetchTempDir(): Promise<string> {
     this.tempDirFetch ??= (async () => {
       const dir = await this.files.directory();
-      try {
-        for (const name of await this.files.list()) {
-          if (leftoverClip.test(name)) await this.files.delete(`${dir}/${name}`);
-        }
-      } catch (error) {
-        debugLog(`RepeatService: ${errorText(error)}`);
-      }
+      await sweepRecordings(this.files);
       return dir;
     })();
     this.tempDirFetch.catch(() => (this.tempDirFetch = null));
@@ -200,6 +202,42 @@ export class RepeatService {
       noiseSuppress: true,
       audioSource: this.audioSource,
     };
+  }
+
+  /** Starts capture where it is wanted; a start that fails switches the feature off and says so. */
+  private async listenOrFail(): Promise<void> {
+    try {
+      await this.startListening();
+    } catch (error) {
+      this.captureFailed(error);
+    }
+  }
+
+  private captureFailed(error: unknown): void {
+    debugLog(`RepeatService: ${errorText(error)}`);
+    if (this.disposed) return;
+    this._enabled = false;
+    this.state.value = RepeatState.off;
+    this.notify(this.onFailure);
+  }
+
+  /** The capture track ended without being stopped: try once more, then give up loudly. */
+  private captureEnded(): void {
+    const ended = new Error('microphone track ended');
+    debugLog(`RepeatService stream: ${errorText(ended)}`);
+    if (this.restartsLeft <= 0) {
+      void this.queue(async () => {
+        await this.stopStream();
+        if (this._enabled) this.captureFailed(ended);
+      });
+      return;
+    }
+    this.restartsLeft--;
+    this.busy = true;
+    void this.queue(async () => {
+      await this.stopStream();
+      await this.listenOrFail();
+    });
   }
 
   private async startListening(): Promise<void> {
@@ -220,6 +258,7 @@ export class RepeatService {
     this.subscription = stream.listen(
       (bytes) => this.onBytes(bytes),
       (error) => debugLog(`RepeatService stream: ${errorText(error)}`),
+      () => this.captureEnded(),
     );
   }
 
@@ -267,7 +306,7 @@ export class RepeatService {
         this.busy = true;
         void this.queue(async () => {
           await this.stopStream();
-          await this.startListening();
+          await this.listenOrFail();
         });
         return;
       }
@@ -335,7 +374,7 @@ export class RepeatService {
     this.notify(this.onPlayEnd);
     if (!listenAgain) return;
     await delay(afterClipDelayMs);
-    await this.startListening();
+    await this.listenOrFail();
   }
 
   private cleanInBackground(speech: Float32Array, noise: Float32Array): Promise<RepeatClip> {

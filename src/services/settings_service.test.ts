@@ -32,7 +32,18 @@ describe('SettingsService.load', () => {
       { pet: 'Dragon', voice: 'loud', lang: 'xx', mic: 'yes' },
       [PetType.cat, 'Minnu', VoiceStyle.baby, AppLang.en, true],
     ],
-    ['an empty stored name', { name: '' }, [PetType.cat, '', VoiceStyle.baby, AppLang.en, true]],
+    // Blank is no name: the pet's own applies, never "Hello! I am !".
+    ['an empty stored name', { name: '' }, [PetType.cat, 'Minnu', VoiceStyle.baby, AppLang.en, true]],
+    [
+      'a blank stored name',
+      { pet: 'dog', name: ' \t ' },
+      [PetType.dog, 'Tommy', VoiceStyle.baby, AppLang.en, true],
+    ],
+    [
+      'a stored name longer than can be typed',
+      { name: `Abcdefghijklmno🐱${'x'.repeat(1000)}` },
+      [PetType.cat, 'Abcdefghijklmno🐱', VoiceStyle.baby, AppLang.en, true],
+    ],
   ])('%s', async (_, stored, expected) => {
     const { settings, prefs } = await loaded(stored);
     expect(snapshot(settings)).toEqual(expected);
@@ -66,6 +77,9 @@ describe('SettingsService setters', () => {
     ['   ', 'Minnu'],
     ['', 'Minnu'],
     ['\tZed\n', 'Zed'],
+    // Whatever the field let through (an input method's word), no more than 16 characters are kept.
+    ['ക'.repeat(1020), 'ക'.repeat(16)],
+    ['Abcdefghijklmno p', 'Abcdefghijklmno'],
   ])('setName(%j) stores %j', async (text, stored) => {
     const { settings, prefs, notifications } = await loaded();
     settings.setName(text);

@@ -4,6 +4,10 @@ import { VoiceStyle } from '../models/voice_style.ts';
 import { AppLang } from '../l10n/phrases.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { PlayLimit } from './play_time_limit.ts';
+import { firstCharacters } from '../core/text_length.ts';
+
+/** The longest name, in characters as a person counts them. */
+export const nameMaxLength = 16;
 
 const keys = { pet: 'pet', name: 'name', voice: 'voice', lang: 'lang', mic: 'mic', limit: 'limit' } as const;
 
@@ -53,7 +57,7 @@ export class SettingsService extends ChangeNotifier {
     const prefs = await this.openPreferences();
     this.prefs = prefs;
     this.petValue = PetType.fromName(prefs.getString(keys.pet));
-    this.nameValue = prefs.getString(keys.name) ?? this.petValue.style.defaultName;
+    this.nameValue = storedName(prefs.getString(keys.name)) ?? this.petValue.style.defaultName;
     this.voiceValue = VoiceStyle.fromName(prefs.getString(keys.voice));
     this.langValue = AppLang.fromName(prefs.getString(keys.lang));
     this.micValue = prefs.getBool(keys.mic) ?? true;
@@ -72,7 +76,7 @@ export class SettingsService extends ChangeNotifier {
   }
 
   setName(text: string): void {
-    const trimmed = text.trim();
+    const trimmed = firstCharacters(text.trim(), nameMaxLength).trim();
     this.nameValue = trimmed === '' ? this.petValue.style.defaultName : trimmed;
     this.writeString(keys.name, this.nameValue);
     this.notifyListeners();
@@ -106,4 +110,13 @@ export class SettingsService extends ChangeNotifier {
   private writeString(key: string, value: string): void {
     void this.prefs?.setString(key, value).catch(() => undefined);
   }
+}
+
+/**
+ * A stored name as the pet may use it: none when blank (the pet's own name applies, never
+ * "I am !"), and no longer than a name can be typed, whatever wrote it.
+ */
+function storedName(stored: string | null): string | null {
+  if (stored === null || stored.trim() === '') return null;
+  return firstCharacters(stored, nameMaxLength);
 }

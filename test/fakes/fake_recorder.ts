@@ -8,6 +8,7 @@ import type {
 interface Listener {
   onData: (bytes: Uint8Array) => void;
   onError?: (error: unknown) => void;
+  onEnded?: () => void;
 }
 
 /** A recorder driven by the test: it records each start and stop, and `emit` delivers captured bytes. */
@@ -35,8 +36,8 @@ export class FakeRecorder implements AudioRecorder {
     this.starts.push({ ...config });
     this.capturing = true;
     return {
-      listen: (onData, onError): CaptureSubscription => {
-        const listener = { onData, onError };
+      listen: (onData, onError, onEnded): CaptureSubscription => {
+        const listener = { onData, onError, onEnded };
         this.listeners.add(listener);
         return {
           cancel: async () => {
@@ -71,5 +72,10 @@ export class FakeRecorder implements AudioRecorder {
 
   fail(error: unknown): void {
     for (const listener of [...this.listeners]) listener.onError?.(error);
+  }
+
+  /** The microphone stops by itself, as when it is unplugged. */
+  end(): void {
+    for (const listener of [...this.listeners]) listener.onEnded?.();
   }
 }

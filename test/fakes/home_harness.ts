@@ -76,7 +76,7 @@ export interface HarnessOptions {
   /** The microphone permission as the screen first finds it. */
   mic?: MicPermissionStatus;
   /** What the system prompt answers. */
-  promptAnswer?: 'granted' | 'prompt' | 'permanentlyDenied';
+  promptAnswer?: 'granted' | 'prompt' | 'permanentlyDenied' | 'unknown';
   /** Tags with an installed voice. */
   voices?: string[];
   /** Lengths of sounds in ms by `Sfx` name; 1000 unless given. */

@@ -33,6 +33,8 @@ export interface RepeatPort {
   onHearing?: () => void;
   onPlayStart?: () => void;
   onPlayEnd?: () => void;
+  /** Capture could not start or restart; the service is off by then. */
+  onFailure?: () => void;
   enable(): Promise<boolean>;
   disable(): Promise<void>;
   setPaused(paused: boolean): void;

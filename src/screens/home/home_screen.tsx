@@ -66,6 +66,7 @@ function dialogIcon(description: DialogDescription<unknown>) {
 // The grown-ups' page is loaded only when first needed (or when the screen is idle), so the child's
 // first frame does not wait for it. The service worker keeps it for offline use like everything else.
 type SettingsScreenModule = typeof SettingsScreenExports;
+export const settingsLoadFailed = 'Could not open the settings. Hold ⚙ to try again.';
 let settingsScreenModule: Promise<SettingsScreenModule> | null = null;
 function loadSettingsScreen(): Promise<SettingsScreenModule> {
   settingsScreenModule ??= import('../settings_screen.tsx').catch((error: unknown) => {
@@ -110,7 +111,10 @@ export function HomeScreen({ settings, started, platform, playTime }: Props) {
               setSettingsPage(() => SettingsScreen);
             },
             (error: unknown) => {
+              // Offline before the page was cached, or an old version's files gone: the next hold
+              // loads it again.
               debugLog(`HomeScreen: cannot load the settings page: ${errorText(error)}`);
+              snack.show(settingsLoadFailed);
               resolve();
             },
           );

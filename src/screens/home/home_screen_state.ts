@@ -164,6 +164,8 @@ export class HomeScreenState extends ChangeNotifier {
       this.reactions.repeatPlaying = false;
       if (this.stage.coin()) this.pet?.play(this.stage.coin() ? PetAction.tickle : PetAction.jump);
     };
+    // Every failed (re)start of capture, also one long after the switch-on, says so once.
+    this.repeat.onFailure = () => this.mic.captureFailed();
     this.teardown.push(this.micPermission.onChange(() => this.mic.recheckPermission()));
   }
 
@@ -241,7 +243,11 @@ export class HomeScreenState extends ChangeNotifier {
     fire(this.speech.stop());
     fire(this.repeat.dispose());
     for (const undo of this.teardown.splice(0)) undo();
-    this.repeat.onHearing = this.repeat.onPlayStart = this.repeat.onPlayEnd = undefined;
+    this.repeat.onHearing =
+      this.repeat.onPlayStart =
+      this.repeat.onPlayEnd =
+      this.repeat.onFailure =
+        undefined;
   }
 
   /** Asks the view to draw itself again. */

@@ -1,7 +1,11 @@
 // The settings lock's hold: a value that runs from 0 to 1 in 1500 ms while the finger is down and
-// back at the same speed after it lifts. Pure time arithmetic, so the button and its tests agree.
+// empties quickly after it lifts. Only one unbroken press reaches 1: every press starts from empty,
+// so no rhythm of quick taps can add up to a full hold. Pure time arithmetic, so the button and its
+// tests agree.
 
 export const lockHoldMs = 1500;
+/** A full ring empties in this long after the finger lifts. */
+export const lockDrainMs = 150;
 /** A release below this value, while still running forward, was a tap (under 300 ms from empty). */
 export const lockTapLimit = 0.2;
 
@@ -12,7 +16,8 @@ export class LockHold {
 
   /** The value at time `now` (ms). */
   valueAt(now: number): number {
-    const moved = (this.direction * (now - this.since)) / lockHoldMs;
+    const span = this.direction === 1 ? lockHoldMs : lockDrainMs;
+    const moved = (this.direction * (now - this.since)) / span;
     return Math.min(1, Math.max(0, this.base + moved));
   }
 
@@ -24,19 +29,21 @@ export class LockHold {
     return this.direction === 1;
   }
 
-  /** Finger down: run forward from wherever the value stands. Answers ms until it is full. */
+  /** Finger down: run forward from empty. Answers ms until it is full. */
   press(now: number): number {
-    this.settle(now);
+    this.base = 0;
+    this.since = now;
     this.direction = 1;
-    return (1 - this.base) * lockHoldMs;
+    return lockHoldMs;
   }
 
-  /** Finger up or cancelled: answers whether that was a short tap; the value runs back. */
+  /** Finger up or cancelled: answers whether that was a short tap; the value drains. */
   release(now: number): boolean {
     const value = this.valueAt(now);
     const tap = this.direction === 1 && value < lockTapLimit;
-    this.settle(now);
-    this.direction = this.base > 0 ? -1 : 0;
+    this.base = value;
+    this.since = now;
+    this.direction = value > 0 ? -1 : 0;
     return tap;
   }
 
@@ -47,14 +54,9 @@ export class LockHold {
     this.direction = 0;
   }
 
-  /** Called on frames: stops the run back once it has reached 0. */
+  /** Called on frames: stops the drain once it has reached 0. */
   idleAt(now: number): boolean {
     if (this.direction === -1 && this.valueAt(now) <= 0) this.reset(now);
     return this.direction === 0;
-  }
-
-  private settle(now: number): void {
-    this.base = this.valueAt(now);
-    this.since = now;
   }
 }

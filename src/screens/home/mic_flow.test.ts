@@ -53,6 +53,10 @@ describe('first launch (microphone on by default)', () => {
     h.ui.answer(true);
     await advance(200);
     expect(h.permission.requests).toBe(1);
+    // The announcement waits for capture to run (350 ms after the dialog's pause ends).
+    expect(h.recorder.starts).toHaveLength(0);
+    await advance(200);
+    expect(h.recorder.starts).toHaveLength(1);
     expect(h.pet!.currentAction).toBe(PetAction.perk);
     await advance(3000);
     expect(h.spoken().at(-1)).toBe(listeningLine);
@@ -148,6 +152,53 @@ describe('the microphone button', () => {
       'Could not start the microphone. Is another app using it?',
     ]);
     expect([storedMic(h), h.state.repeat.state.value]).toEqual([true, 'off']);
+  });
+});
+
+describe('a microphone that stops working after the switch-on', () => {
+  const failed = 'Could not start the microphone. Is another app using it?';
+  const snacks = (h: Harness) => h.ui.snacks.map((s) => s.text);
+
+  it('a tap whose reaction overlaps the start: off, and the snack bar once', async () => {
+    const h = await running({ mic: 'granted' });
+    const switching = h.state.toggleMic();
+    // The tap pauses listening before the service has started; the start runs when it ends.
+    h.state.feed();
+    h.recorder.startError = new Error('device busy');
+    await advance(5000);
+    await switching;
+    expect(snacks(h)).toEqual([failed]);
+    expect([h.state.repeat.state.value, h.state.repeat.enabled, h.listening()]).toEqual([
+      'off',
+      false,
+      false,
+    ]);
+  });
+
+  it('a prompt answered but a device that fails: the recorder is tried and its snack bar shown', async () => {
+    const h = await running({ mic: 'prompt', promptAnswer: 'unknown' });
+    h.recorder.startError = new Error('device busy');
+    const switching = h.state.toggleMic();
+    await advance(10);
+    h.ui.answer(true);
+    await advance(3000);
+    await switching;
+    expect(titles(h)).toEqual([explainTitle]);
+    expect(snacks(h)).toEqual([failed]);
+    expect([h.state.repeat.state.value, h.spoken()]).toEqual(['off', []]);
+  });
+
+  it('a failed restart after a reaction: off, and the snack bar once', async () => {
+    const h = await running({ mic: 'granted' });
+    const switching = h.state.toggleMic();
+    await advance(3000);
+    await switching;
+    expect(h.listening()).toBe(true);
+    h.recorder.startError = new Error('device busy');
+    h.state.feed();
+    await advance(5000);
+    expect(snacks(h)).toEqual([failed]);
+    expect([h.state.repeat.state.value, h.listening()]).toEqual(['off', false]);
   });
 });
 
@@ -255,7 +306,7 @@ describe('the settings page', () => {
     await advance(10);
     expect(titles(h)).toEqual([explainTitle]);
     h.ui.answer(true);
-    await advance(3000);
+    await advance(6000);
     await opening;
     expect(h.listening()).toBe(true);
   });

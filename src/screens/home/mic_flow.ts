@@ -81,16 +81,25 @@ export class MicFlow {
       return;
     }
     settings.setMicEnabled(true);
+    // The dialogs kept listening paused; resumed first, the start is really tried before the pet
+    // announces that it listens.
+    if (!wasGranted && this.deps.mounted()) this.deps.gate.quiet();
     const running = await repeat.enable();
     if (!this.deps.mounted()) return;
     this.deps.onChange();
-    if (!running) {
-      this.deps.snack(micTexts.recorderFailed);
-    } else if (announce) {
+    // A start that failed has told `captureFailed`, which shows the snack bar.
+    if (running && announce) {
       this.deps.stage.pet?.play(PetAction.perk);
       // Waited for, so that a greeting after it (back from the settings) does not cut it off.
       await reactions.react({ say: reactions.p(Phrase.listening) }).catch(logFailure);
     }
+  }
+
+  /** Capture could not start or restart (the repeat service is off by then): the button and the snack bar say so. */
+  captureFailed(): void {
+    if (!this.deps.mounted()) return;
+    this.deps.onChange();
+    this.deps.snack(micTexts.recorderFailed);
   }
 
   /** True when the microphone permission is granted at the end. */
@@ -104,7 +113,9 @@ export class MicFlow {
     }
     const answer = await this.showMicExplainDialog();
     if (answer === true) {
-      if ((await micPermission.request()) === 'granted') return true;
+      const outcome = await micPermission.request();
+      // Unknown: not refused, the device failed; the recorder's start shows what went wrong.
+      if (outcome === 'granted' || outcome === 'unknown') return true;
       return this.deps.mounted() ? this.showMicBlockedDialog() : false;
     }
     if (userAsked) this.deps.snack(micTexts.declined);

@@ -1,12 +1,15 @@
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
-import { characterCount, limitEdit } from './text_length.ts';
+import { characterCount, limitEdit } from '../../core/text_length.ts';
 import './m3.css';
 
 interface Props {
   value: string;
-  /** Every edit, already held to `maxLength`. */
-  onInput: (text: string) => void;
+  /**
+   * Every edit. Held to `maxLength` except while an input method is still composing a word
+   * (`composing`): that text is only shown, and comes again, limited, when the word is done.
+   */
+  onInput: (text: string, composing: boolean) => void;
   /** In characters as a person counts them; shows a counter under the field. */
   maxLength?: number;
   placeholder?: string;
@@ -35,9 +38,9 @@ export function OutlinedTextField({
     accepted.current = value;
     reported.current = value;
   }
-  const report = (text: string) => {
+  const report = (text: string, composing = false) => {
     reported.current = text;
-    onInput(text);
+    onInput(text, composing);
   };
 
   const take = (input: HTMLInputElement) => {
@@ -72,7 +75,7 @@ export function OutlinedTextField({
           onInput={(e) => {
             // An on-screen keyboard still composing a word is left alone until the word is done.
             if ((e as InputEvent).isComposing) {
-              report(e.currentTarget.value);
+              report(e.currentTarget.value, true);
               return;
             }
             take(e.currentTarget);

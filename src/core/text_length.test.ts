@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { characterCount, firstCharacters, limitEdit } from './text_length.ts';
 
 describe('character counting', () => {
@@ -16,6 +16,20 @@ describe('character counting', () => {
   it('cuts after whole characters, never inside an emoji', () => {
     expect(firstCharacters('ab👩‍👧cd', 3)).toBe('ab👩‍👧');
     expect(firstCharacters('abc', 5)).toBe('abc');
+  });
+});
+
+describe('without Intl.Segmenter (older Firefox)', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('loads, and counts and cuts code points, never inside a surrogate pair', async () => {
+    vi.stubGlobal('Intl', { ...Intl, Segmenter: undefined });
+    vi.resetModules();
+    const fresh = await import('./text_length.ts');
+    expect(fresh.characterCount('Minnu')).toBe(5);
+    expect(fresh.characterCount('🐱🐶')).toBe(2);
+    expect(fresh.firstCharacters('a🐱b', 2)).toBe('a🐱');
+    expect(fresh.limitEdit('Ab', `Ab${'x'.repeat(20)}`, 16)).toBe(`Ab${'x'.repeat(14)}`);
   });
 });
 

@@ -1,0 +1,74 @@
+import { expect, test, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { collectErrors, openPlay } from './support/play.ts';
+import { endMicTrack, fakeMediaArgs, micCalls, setRecorderFails, spoken } from './support/stand_ins.ts';
+import { findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
+
+// A microphone that fails must never look like listening: the button goes grey and the snack bar
+// says why. The stand-in for getUserMedia decides when the device fails; the fake device hears a
+// quiet room, so a running capture stays listening.
+const quietRoom = fileURLToPath(new URL('fixtures/quiet_room.wav', import.meta.url));
+test.use({
+  launchOptions: {
+    executablePath: findChromium() ?? undefined,
+    args: [...quietChromiumArgs, ...fakeMediaArgs, `--use-file-for-fake-audio-capture=${quietRoom}`],
+  },
+});
+
+const failed = 'Could not start the microphone. Is another app using it?';
+const micButton = (page: Page) => page.locator('.mic-button');
+const snackBar = (page: Page) => page.locator('.m3-snack-bar.visible');
+
+async function listening(page: Page): Promise<void> {
+  await openPlay(page, { mic: 'granted', storage: { mic: 'true' } });
+  await expect(micButton(page)).toHaveAttribute('data-state', 'listening', { timeout: 10_000 });
+}
+
+test('a device taken while a reaction plays: off once it ends, with the snack bar', async ({ page }) => {
+  const errors = collectErrors(page);
+  await listening(page);
+  await setRecorderFails(page, true);
+  await page.getByRole('button', { name: 'Feed' }).click();
+  await expect(snackBar(page)).toHaveText(failed, { timeout: 10_000 });
+  await expect(micButton(page)).toHaveAttribute('data-state', 'off');
+  expect(errors).toEqual([]);
+});
+
+test('a track that ends by itself is restarted once; ending again switches off and says so', async ({
+  page,
+}) => {
+  await listening(page);
+  const before = (await micCalls(page)).length;
+  await endMicTrack(page);
+  await expect.poll(async () => (await micCalls(page)).length).toBe(before + 1);
+  await expect(micButton(page)).toHaveAttribute('data-state', 'listening');
+  await expect(snackBar(page)).toHaveCount(0);
+  await endMicTrack(page);
+  await expect(snackBar(page)).toHaveText(failed);
+  await expect(micButton(page)).toHaveAttribute('data-state', 'off');
+});
+
+test('a browser that refuses the speech-processing constraints still listens, asked plainly', async ({
+  page,
+}) => {
+  await openPlay(page, { mic: 'granted', constraintsFail: true, storage: { mic: 'true' } });
+  await expect(micButton(page)).toHaveAttribute('data-state', 'listening', { timeout: 10_000 });
+  const calls = await micCalls(page);
+  expect(calls.at(-2)?.audio).toMatchObject({ echoCancellation: true, noiseSuppression: true });
+  expect(calls.at(-1)).toEqual({ audio: true });
+  await expect(snackBar(page)).toHaveCount(0);
+});
+
+test('an allowed prompt with a busy device: the snack bar, no "listening" line, the button off', async ({
+  page,
+}) => {
+  await openPlay(page, { mic: 'prompt', promptAnswer: 'allow', recorderFails: true });
+  await micButton(page).click();
+  await page
+    .getByRole('dialog', { name: 'Let Minnu hear you?' })
+    .getByRole('button', { name: 'Allow' })
+    .click();
+  await expect(snackBar(page)).toHaveText(failed);
+  await expect(micButton(page)).toHaveAttribute('data-state', 'off');
+  expect(await spoken(page)).not.toContain('Say something! I will copy you!');
+});
