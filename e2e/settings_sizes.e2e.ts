@@ -37,11 +37,13 @@ test('the support address wraps only after its @ or before a dot', async ({ page
 test('choosing a voice does not move any chip', async ({ page }) => {
   await open(page);
   const chips = page.getByRole('radiogroup', { name: 'Voice' }).getByRole('radio');
+  // Places within the chip group: a click may scroll the page, which moves the group, not its chips.
   const places = () =>
     chips.evaluateAll((els) =>
       els.map((el) => {
         const r = el.getBoundingClientRect();
-        return [r.left, r.top, r.width].map(Math.round);
+        const group = el.closest('[role="radiogroup"]')!.getBoundingClientRect();
+        return [r.left - group.left, r.top - group.top, r.width].map(Math.round);
       }),
     );
   const before = await places();
