@@ -9,13 +9,12 @@ import { newcomersWalk } from './walk.ts';
 // in dist/. ENGINE_PORT (and the next port, for WebKit's driver) keeps parallel checkouts apart;
 // it defaults to the port after E2E_PORT.
 // Usage: tsx e2e/engines/run.ts [firefox] [webkit] [firefox-no-sound]
-// `firefox-no-sound` (not run by default) is Firefox whose audio never runs: the recorder gives up
-// within a few seconds, but the listen-and-repeat service still switches its state back to
-// listening when the pet falls quiet, so the button claims to listen.
+// `firefox-no-sound` is Firefox whose audio never runs: the recorder gives up within a few seconds
+// and the microphone must then show as off, never claiming to listen.
 
 const port = Number(process.env.ENGINE_PORT ?? Number(process.env.E2E_PORT ?? 4317) + 1);
 const wanted = process.argv.slice(2);
-const engines = wanted.length > 0 ? wanted : ['firefox', 'webkit'];
+const engines = wanted.length > 0 ? wanted : ['firefox', 'firefox-no-sound', 'webkit'];
 const shots = 'test-results/engines';
 mkdirSync(shots, { recursive: true });
 
