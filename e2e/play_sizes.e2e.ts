@@ -44,9 +44,13 @@ function boxes(page: Page): Promise<Box[]> {
       ),
     ];
     return named.flatMap(([name, selector]) => {
-      const el = document.querySelector(selector);
+      const el = document.querySelector<HTMLElement>(selector);
       if (!el) return [];
+      // The pet's place in the layout, not where a jump or a spin has carried it this frame.
+      const moved = el.style.transform;
+      if (name === 'pet') el.style.transform = 'none';
       const r = el.getBoundingClientRect();
+      el.style.transform = moved;
       return [{ name, left: r.left, top: r.top, right: r.right, bottom: r.bottom }];
     });
   });
