@@ -8,7 +8,7 @@ import { SpliceFinder } from './splice_finder.ts';
 // output rate, which raises every frequency by that factor and brings the length to 1 ÷ speed.
 
 /** Analysis window, hop and search range, in seconds. */
-const WINDOW_SECONDS = 0.03;
+const WINDOW_SECONDS = 0.04;
 /** Wide enough to find a matching pitch period down to about 80 Hz. */
 const SEARCH_SECONDS = 0.0125;
 
