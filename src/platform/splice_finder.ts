@@ -21,8 +21,7 @@ const TIE = 1e-9;
 const LOW_PASS = lowPassTaps(15, 0.16);
 
 export class SpliceFinder {
-  /** Held as doubles (of float values), which the hot loops read faster than floats. */
-  private readonly low: Float64Array;
+  private readonly low: Float32Array;
   /** Running sums of the coarse copy's squares along each stride-STEP sequence. */
   private readonly lowEnergy: Float64Array;
   /** energy[i] is the sum of the squares of x[0 … i − 1]. */
@@ -36,16 +35,16 @@ export class SpliceFinder {
    * lies inside; `span` is the number of samples compared.
    */
   constructor(
-    private readonly x: Float64Array,
+    private readonly x: Float32Array,
     private readonly span: number,
   ) {
     const n = x.length;
-    const low = new Float64Array(n);
+    const low = new Float32Array(n);
     const half = LOW_PASS.length >> 1;
     for (let i = half; i < n - half; i++) {
       let sum = 0;
       for (let m = 0; m < LOW_PASS.length; m++) sum += x[i - half + m]! * LOW_PASS[m]!;
-      low[i] = Math.fround(sum);
+      low[i] = sum;
     }
     this.low = low;
     const energy = new Float64Array(n);

@@ -136,7 +136,7 @@ describe('SpliceFinder', () => {
   const hop = 240;
   const pad = 700;
   const padded = (input: Float32Array) => {
-    const x = new Float64Array(input.length + 2 * pad);
+    const x = new Float32Array(input.length + 2 * pad);
     x.set(input, pad);
     return x;
   };
