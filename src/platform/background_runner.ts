@@ -33,8 +33,8 @@ export interface WorkerRunnerOptions {
 /**
  * One module worker per call: started (or taken from `prepare`), given the arguments (their buffers
  * transferred, so the caller must not use them afterwards) and terminated after its answer, or kept
- * for the next call with `reuse`. A worker that fails, cannot load, answers in a way nobody can read or is silent for `timeoutMs` rejects the
- * call rather than leaving it hanging.
+ * for the next call with `reuse`. A worker that fails, cannot load, answers in a way nobody can read
+ * or is silent for `timeoutMs` rejects the call rather than leaving it hanging.
  */
 export class WorkerRunner<A extends unknown[], R> implements BackgroundRunner<A, R> {
   private spare: Spare | null = null;

@@ -23,7 +23,7 @@ function warmUpRequest() {
   return { data: { speech, noise } as CleanRequest, transfer: [speech.buffer, noise.buffer] };
 }
 
-/** The voice cleaner, and the clip file made from its result, on a module worker kept until the service is disposed. */
+/** The voice cleaner, and the clip file made from its result, on one module worker kept until disposed. */
 export function voiceCleanerRunner(): RepeatFacilities['cleaner'] {
   return new WorkerRunner<[Float32Array, Float32Array], RepeatClip>(
     () => new Worker(new URL('../services/voice_cleaner.worker.ts', import.meta.url), { type: 'module' }),
