@@ -3,7 +3,7 @@ import { SpliceFinder } from './splice_finder.ts';
 
 // Pitch and speed of a clip changed independently, as the voice styles ask (a baby voice is 1.6 times
 // higher and 1.1 times faster). A plain rate change couples the two, so the clip is first
-// time-stretched by pitch ÷ speed without touching its pitch (WSOLA: overlap-added 30 ms windows, each
+// time-stretched by pitch ÷ speed without touching its pitch (WSOLA: overlap-added 40 ms windows, each
 // taken where it best continues the previous one), then resampled by the pitch factor straight to the
 // output rate, which raises every frequency by that factor and brings the length to 1 ÷ speed.
 
