@@ -123,3 +123,19 @@ describe('WebClipPlayer', () => {
     expect(measuredFrequency(rendered.subarray(0, audibleSpan(rendered)), rate)).toBeCloseTo(600, -1);
   });
 });
+
+describe('WorkerShifter', () => {
+  it('warms up once for each rate, pitch and speed it is asked about', () => {
+    const sent: { outputRate: number; pitch: number; speed: number }[] = [];
+    const fake = { postMessage: (m: (typeof sent)[number]) => sent.push(m), terminate() {} };
+    const shifter = new WorkerShifter(() => fake as unknown as Worker);
+    shifter.warm(44100, 1.3, 1);
+    shifter.warm(44100, 1.3, 1);
+    shifter.warm(44100, 0.65, 0.85);
+    expect(sent.map((m) => [m.outputRate, m.pitch, m.speed])).toEqual([
+      [44100, 1.3, 1],
+      [44100, 0.65, 0.85],
+    ]);
+    shifter.dispose();
+  });
+});

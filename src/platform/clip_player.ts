@@ -134,7 +134,11 @@ export class WebClipPlayer implements ClipPlayer {
   }
 
   prepare(): void {
-    this.ownShifter?.warm();
+    // For the context's rate and the pitch and speed of the last clip, most likely the next one's;
+    // before any is set (1 and 1 need no work), the shifter's own default.
+    const rate = this.context().sampleRate;
+    if (this.pitch === 1 && this.speed === 1) this.ownShifter?.warm(rate);
+    else this.ownShifter?.warm(rate, this.pitch, this.speed);
   }
 
   async dispose(): Promise<void> {

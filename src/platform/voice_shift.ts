@@ -3,12 +3,12 @@ import { SpliceFinder } from './splice_finder.ts';
 
 // Pitch and speed of a clip changed independently, as the voice styles ask (a baby voice is 1.6 times
 // higher and 1.1 times faster). A plain rate change couples the two, so the clip is first
-// time-stretched by pitch ÷ speed without touching its pitch (WSOLA: overlap-added 30 ms windows, each
+// time-stretched by pitch ÷ speed without touching its pitch (WSOLA: overlap-added 40 ms windows, each
 // taken where it best continues the previous one), then resampled by the pitch factor straight to the
 // output rate, which raises every frequency by that factor and brings the length to 1 ÷ speed.
 
 /** Analysis window, hop and search range, in seconds. */
-const WINDOW_SECONDS = 0.03;
+const WINDOW_SECONDS = 0.04;
 /** Wide enough to find a matching pitch period down to about 80 Hz. */
 const SEARCH_SECONDS = 0.0125;
 

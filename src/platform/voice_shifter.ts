@@ -21,7 +21,8 @@ export const inlineShifter: VoiceShifter = async (...args) => shiftVoice(...args
 export class WorkerShifter {
   private worker: Worker | null = null;
   private broken = false;
-  private warmed = false;
+  /** The rate, pitch and speed of the last warm-up: each new step builds its own kernel. */
+  private warmed = '';
   private nextId = 0;
   private readonly pending = new Map<
     number,
@@ -51,14 +52,16 @@ export class WorkerShifter {
   };
 
   /**
-   * Starts the worker and has it shift half a second of faint noise, so that loading and compiling
-   * are done before the first real clip. Its answer matches no call and is dropped.
+   * Starts the worker and has it shift half a second of faint noise to `outputRate` at `pitch` and
+   * `speed`, so that loading, compiling and the resampling kernel are done before the first real
+   * clip. Its answer matches no call and is dropped.
    */
-  warm(): void {
-    if (this.warmed) return;
+  warm(outputRate = 48000, pitch = 1.6, speed = 1.1): void {
+    const key = `${outputRate}/${pitch}/${speed}`;
+    if (this.warmed === key) return;
     const worker = this.start();
     if (!worker) return;
-    this.warmed = true;
+    this.warmed = key;
     let seed = 1;
     const samples = Float32Array.from({ length: 8000 }, () => {
       seed = (seed * 16807) % 2147483647;
@@ -68,9 +71,9 @@ export class WorkerShifter {
       id: -1,
       samples,
       inputRate: 16000,
-      outputRate: 48000,
-      pitch: 1.6,
-      speed: 1.1,
+      outputRate,
+      pitch,
+      speed,
     };
     worker.postMessage(request, [samples.buffer]);
   }
