@@ -45,32 +45,6 @@ describe('WorkerRunner', () => {
     runner.dispose();
   });
 
-  it('keeps the worker that answered for the next call with reuse, but not one that failed or was disposed', async () => {
-    const created: string[] = [];
-    const counting =
-      'let seen = 0; onmessage = (e) => { if (e.data[0] < 0) throw new Error("no"); postMessage(Float32Array.of(++seen)); };';
-    const runner = new WorkerRunner<[Float32Array], Float32Array>(
-      () => (created.push('worker'), workerFrom(counting)()),
-      doubling,
-      { reuse: true },
-    );
-    const answer = async (value: number) => [...(await runner.run(Float32Array.of(value)))];
-    expect(await answer(0)).toEqual([1]);
-    runner.prepare();
-    expect(await answer(0)).toEqual([2]);
-    expect(created).toHaveLength(1);
-    await expect(answer(-1)).rejects.toThrow('no');
-    expect(await answer(0)).toEqual([1]);
-    expect(created).toHaveLength(2);
-    // Disposed while a call runs: that call's worker is ended, and the next call starts afresh.
-    const running = answer(0);
-    runner.dispose();
-    expect(await running).toEqual([2]);
-    expect(await answer(0)).toEqual([1]);
-    expect(created).toHaveLength(3);
-    runner.dispose();
-  });
-
   it('replaces a prepared worker that failed while it waited', async () => {
     const codes = ['import "/no/such/module.js";', 'onmessage = (e) => postMessage(e.data);'];
     const runner = new WorkerRunner<[Float32Array], Float32Array>(

@@ -22,24 +22,16 @@ export interface WorkerRunnerOptions {
    * call arrives. The worker answers it like any other; that answer is dropped.
    */
   warmUp?: () => { data: unknown; transfer: Transferable[] };
-  /**
-   * Keeps the worker that answered as the next call's, instead of ending it: its code stays
-   * compiled and hot, which a fresh worker's warm-up only partly achieves. A worker that failed or
-   * fell silent is never kept; `dispose` ends the kept one.
-   */
-  reuse?: boolean;
 }
 
 /**
  * One module worker per call: started (or taken from `prepare`), given the arguments (their buffers
- * transferred, so the caller must not use them afterwards) and terminated after its answer, or kept
- * for the next call with `reuse`. A worker that fails, cannot load, answers in a way nobody can read
- * or is silent for `timeoutMs` rejects the call rather than leaving it hanging.
+ * transferred, so the caller must not use them afterwards) and terminated after its answer. A worker
+ * that fails, cannot load, answers in a way nobody can read or is silent for `timeoutMs` rejects the
+ * call rather than leaving it hanging.
  */
 export class WorkerRunner<A extends unknown[], R> implements BackgroundRunner<A, R> {
   private spare: Spare | null = null;
-  /** Counts `dispose` calls: a call still running at one ends its worker instead of keeping it. */
-  private disposals = 0;
 
   constructor(
     private readonly createWorker: () => Worker,
@@ -50,7 +42,13 @@ export class WorkerRunner<A extends unknown[], R> implements BackgroundRunner<A,
   prepare(): void {
     if (this.spare) return;
     try {
-      const spare = this.keep(this.createWorker());
+      const spare: Spare = { worker: this.createWorker(), failure: null, warmUps: 0 };
+      // A worker that fails while waiting is replaced when the call comes.
+      spare.worker.onerror = (event: ErrorEvent) => {
+        event.preventDefault();
+        spare.failure = event.message || 'background worker failed';
+      };
+      spare.worker.onmessage = () => spare.warmUps--;
       if (this.options.warmUp) {
         const { data, transfer } = this.options.warmUp();
         spare.worker.postMessage(data, transfer);
@@ -63,22 +61,8 @@ export class WorkerRunner<A extends unknown[], R> implements BackgroundRunner<A,
   }
 
   dispose(): void {
-    this.disposals++;
     this.spare?.worker.terminate();
     this.spare = null;
-  }
-
-  /** Holds `worker` as the next call's; one that fails while waiting is replaced when the call comes. */
-  private keep(worker: Worker): Spare {
-    const spare: Spare = { worker, failure: null, warmUps: 0 };
-    worker.onmessageerror = null;
-    worker.onerror = (event: ErrorEvent) => {
-      event.preventDefault();
-      spare.failure = event.message || 'background worker failed';
-    };
-    worker.onmessage = () => spare.warmUps--;
-    this.spare = spare;
-    return spare;
   }
 
   run(...args: A): Promise<R> {
@@ -99,18 +83,16 @@ export class WorkerRunner<A extends unknown[], R> implements BackgroundRunner<A,
         reject(error);
         return;
       }
-      const disposals = this.disposals;
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const finish = (settle: () => void, answered = false) => {
+      const finish = (settle: () => void) => {
         clearTimeout(timer);
         worker.onmessage = worker.onerror = worker.onmessageerror = null;
-        if (answered && this.options.reuse && !this.spare && disposals === this.disposals) this.keep(worker);
-        else worker.terminate();
+        worker.terminate();
         settle();
       };
       worker.onmessage = (event: MessageEvent) => {
         if (skip > 0) skip--;
-        else finish(() => resolve(event.data as R), true);
+        else finish(() => resolve(event.data as R));
       };
       worker.onerror = (event: ErrorEvent) => {
         event.preventDefault();

@@ -23,7 +23,7 @@ function warmUpRequest() {
   return { data: { speech, noise } as CleanRequest, transfer: [speech.buffer, noise.buffer] };
 }
 
-/** The voice cleaner, and the clip file made from its result, on one module worker kept until disposed. */
+/** The voice cleaner, and the clip file made from its result, on a module worker of its own for each utterance. */
 export function voiceCleanerRunner(): RepeatFacilities['cleaner'] {
   return new WorkerRunner<[Float32Array, Float32Array], RepeatClip>(
     () => new Worker(new URL('../services/voice_cleaner.worker.ts', import.meta.url), { type: 'module' }),
@@ -33,9 +33,7 @@ export function voiceCleanerRunner(): RepeatFacilities['cleaner'] {
       const transfer = [...new Set([speech.buffer, noise.buffer])] as ArrayBuffer[];
       return { data: request, transfer };
     },
-    // Kept between utterances: a warm-up leaves the code far from fully optimised, and a child
-    // who plays says one thing after another.
-    { timeoutMs: CLEANER_TIMEOUT_MS, warmUp: warmUpRequest, reuse: true },
+    { timeoutMs: CLEANER_TIMEOUT_MS, warmUp: warmUpRequest },
   );
 }
 

@@ -30,8 +30,8 @@ export interface RepeatFacilities {
   player: ClipPlayer;
   files: TempFiles;
   /**
-   * Runs `VoiceCleaner.clean` (speech, noise) on a background worker (on the web, one kept hot
-   * between utterances), and there turns the result into its clip file (`repeatClip`).
+   * Runs `VoiceCleaner.clean` (speech, noise) on a background worker made for the one call, and
+   * there turns the result into its clip file (`repeatClip`).
    */
   cleaner: BackgroundRunner<[Float32Array, Float32Array], RepeatClip>;
 }
