@@ -16,6 +16,7 @@ import {
   type PetLayer,
 } from './pet_painter.ts';
 import type { PetFrame } from './pet_frame.ts';
+import { BitmapCanvases, drawInPlace, type Ctx2D } from './bitmap_canvas.ts';
 import { prepareSharpCanvas } from './sharp_canvas.ts';
 
 /**
@@ -141,6 +142,7 @@ export class PetRenderer {
     tail: null as TailType | null,
   };
   private lastLift = Number.NaN;
+  private readonly bitmaps = new BitmapCanvases();
   /** The transform each moving layer was last given, so an unchanged one is not set again. */
   private readonly shownMotion = new Map<PetLayer, string>();
   /** Each layer's top-left corner in the box, CSS pixels. */
@@ -180,7 +182,7 @@ export class PetRenderer {
       const motion = layerMotion(layer, style, pose);
       if (replaced || !drawn || layerChanged(layer, pose, drawn)) {
         const painter = new PetPainter(style, motion ? restPose(layer, pose) : pose);
-        paintLayer(canvases[layer], painter, layer, frame.box, margin, ratio);
+        paintLayer(this.bitmaps, canvases[layer], painter, layer, frame.box, margin, ratio);
         this.paints[layer]++;
       }
       if (motion) this.move(canvases[layer], layer, motion, frame.box.width / 100);
@@ -288,6 +290,7 @@ function placeLayer(
 }
 
 function paintLayer(
+  bitmaps: BitmapCanvases,
   canvas: HTMLCanvasElement,
   painter: PetPainter,
   layer: PetLayer,
@@ -295,11 +298,13 @@ function paintLayer(
   margin: number,
   ratio: number,
 ): void {
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
   const place = layerPlace(reachOf(layer, painter.style), box, margin, ratio);
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, canvas.width, canvas.height);
-  ctx.setTransform(ratio, 0, 0, ratio, margin * ratio - place.x, margin * ratio - place.y);
-  painter.paintLayer(ctx, box, layer);
+  const draw = (ctx: Ctx2D) => {
+    ctx.setTransform(ratio, 0, 0, ratio, margin * ratio - place.x, margin * ratio - place.y);
+    painter.paintLayer(ctx, box, layer);
+  };
+  // The face changes often enough (talk, blinks) to stay a canvas drawn in place; the rest are
+  // drawn seldom and shown as finished bitmaps.
+  if (layer === 'face') drawInPlace(canvas, draw);
+  else bitmaps.paint(canvas, draw);
 }
