@@ -1,6 +1,6 @@
 // Shows drawings on a canvas as finished bitmaps. A 2D canvas is copied out to the compositor again
 // at every frame, drawn or not; a bitmap handed to the canvas is shown as it is until the next one.
-// Drawing happens on an offscreen canvas kept per shown canvas, so a repaint allocates nothing.
+// Drawing happens on an offscreen canvas kept per shown canvas.
 
 export type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -25,9 +25,14 @@ export class BitmapCanvases {
       off.width = canvas.width;
       off.height = canvas.height;
     }
+    // Some browsers have offscreen canvases without 2D drawing: then, and for a canvas already drawn
+    // in place, draw in place.
     const ctx = off.getContext('2d');
-    const shown = canvas.getContext('bitmaprenderer');
-    if (!ctx || !shown) return;
+    const shown = ctx && canvas.getContext('bitmaprenderer');
+    if (!ctx || !shown) {
+      drawInPlace(canvas, draw);
+      return;
+    }
     drawCleared(ctx, off.width, off.height, draw);
     shown.transferFromImageBitmap(off.transferToImageBitmap());
   }
