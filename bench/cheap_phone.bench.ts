@@ -271,15 +271,15 @@ async function measureScenario(
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(1);
-const server = spawn('npx', ['vite', 'preview', '--port', String(port), '--strictPort', '--bypass-lock'], {
-  stdio: 'ignore',
-});
+// Each server in a process group of its own: killing npx alone would leave vite serving.
+const serve = (args: string[]) =>
+  spawn('npx', ['vite', 'preview', ...args], { stdio: 'ignore', detached: true });
+const stop = (child: ReturnType<typeof spawn> | null) => {
+  if (child?.pid) process.kill(-child.pid);
+};
+const server = serve(['--port', String(port), '--strictPort', '--bypass-lock']);
 const peer = peerDir
-  ? spawn(
-      'npx',
-      ['vite', 'preview', '--outDir', peerDir, '--port', String(peerPort), '--strictPort', '--bypass-lock'],
-      { stdio: 'ignore' },
-    )
+  ? serve(['--outDir', peerDir, '--port', String(peerPort), '--strictPort', '--bypass-lock'])
   : null;
 const wav = silentWav();
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
@@ -353,6 +353,6 @@ try {
   );
 } finally {
   await browser?.close();
-  server.kill();
-  peer?.kill();
+  stop(server);
+  stop(peer);
 }

@@ -112,7 +112,10 @@ describe('EffectsLayer in the browser', () => {
       `[data-balloon="${fx.risingBalloons[0]!.id}"] canvas`,
     ) as HTMLCanvasElement;
     expect(first.width).toBe(Math.ceil(70 * Math.min(devicePixelRatio, 3)));
-    const data = first.getContext('2d')!.getImageData(0, 0, first.width, first.height).data;
+    // The balloon shows a finished bitmap: read it through a copy.
+    const copy = new OffscreenCanvas(first.width, first.height).getContext('2d')!;
+    copy.drawImage(first, 0, 0);
+    const data = copy.getImageData(0, 0, first.width, first.height).data;
     let opaque = 0;
     for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) opaque++;
     expect(opaque).toBeGreaterThan(2000);

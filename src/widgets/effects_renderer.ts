@@ -3,6 +3,7 @@
 // repainting anything.
 import { alphaOf, argb, blueOf, cssColor, greenOf, redOf, type Argb } from '../core/color.ts';
 import type { Size } from '../core/geometry.ts';
+import { BitmapCanvases, type Ctx2D } from './bitmap_canvas.ts';
 import { balloonSize, particleOpacity, type Particle } from './effects_kinematics.ts';
 import type { EffectsLayerState } from './effects_layer_state.ts';
 
@@ -10,7 +11,7 @@ import type { EffectsLayerState } from './effects_layer_state.ts';
 export class BalloonPainter {
   constructor(readonly color: Argb) {}
 
-  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+  paint(ctx: Ctx2D, size: Size): void {
     const { width: w, height: h } = size;
     const c = this.color;
     // The oval fills (4, 0)–(w − 4, 80); its light spot sits at (−0.4, −0.5) of that box.
@@ -63,6 +64,8 @@ const particleStyle =
 
 export class EffectsRenderer {
   private readonly shown = new Map<Particle, HTMLElement>();
+  private readonly bitmaps = new BitmapCanvases();
+  private readonly opacities = new WeakMap<Particle, number>();
 
   /** Places one element per particle in `container`, making and removing them as particles come and go. */
   paint(container: HTMLElement, state: EffectsLayerState): void {
@@ -82,7 +85,11 @@ export class EffectsRenderer {
       const opacity = particleOpacity(p);
       // The glyph's centre sits on the particle's position, turned about it.
       el.style.transform = `translate(${p.position.x}px, ${p.position.y}px) translate(-50%, -50%) rotate(${p.rotation}rad)`;
-      el.style.opacity = String(opacity);
+      // Most particles stay opaque until they fade: an unchanged style is not written again.
+      if (this.opacities.get(p) !== opacity) {
+        this.opacities.set(p, opacity);
+        el.style.opacity = String(opacity);
+      }
     }
     for (const p of gone) {
       this.shown.get(p)!.remove();
@@ -98,11 +105,11 @@ export class EffectsRenderer {
     canvas.height = Math.ceil(balloonSize.height * dpr);
     canvas.style.cssText = 'position: absolute; inset: 0; width: 100%; height: 100%; pointer-events: none';
     canvas.setAttribute('aria-hidden', 'true');
-    const ctx = canvas.getContext('2d');
-    if (ctx) {
+    // Shown as a finished bitmap: a 2D canvas would be copied out again at every frame it rises.
+    this.bitmaps.paint(canvas, (ctx) => {
       ctx.scale(canvas.width / balloonSize.width, canvas.height / balloonSize.height);
       new BalloonPainter(color).paint(ctx, balloonSize);
-    }
+    });
     return canvas;
   }
 

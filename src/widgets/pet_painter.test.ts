@@ -141,8 +141,9 @@ describe('paint order', () => {
   it('puts floppy ears over the head and every other ear type behind the body', () => {
     const dog = record(PetType.dog.style);
     const dogEar = dog.indexOf('ellipse 26 59 9 18');
+    // Over the head and its muzzle, which they hang beside without touching.
     expect(dogEar).toBeGreaterThan(dog.indexOf(head));
-    expect(dogEar).toBeLessThan(dog.indexOf(muzzle));
+    expect(dogEar).toBeGreaterThan(dog.indexOf(muzzle));
     // Floppy ears take the dark patch colour although the dog has no patches.
     expect(dog.calls[dogEar]!.color).toBe(cssColor(PetType.dog.style.patchColor));
 

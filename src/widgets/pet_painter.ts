@@ -169,15 +169,6 @@ export function outlineColor(bodyColor: Argb): Argb {
   return outline;
 }
 
-// Paths are traced straight onto the context, so a path is the routine that traces it.
-type PetPath = (ctx: PetCanvas) => void;
-
-interface Paint {
-  readonly style: 'fill' | 'stroke';
-  readonly color: Argb;
-  readonly width: number;
-}
-
 const white: Argb = 0xffffffff;
 const ink: Argb = 0xff2b2b2b;
 const pawPad: Argb = 0xff555555;
@@ -187,85 +178,162 @@ const tongue: Argb = 0xffff7a9a;
 
 const leftEye: Point = { x: 38, y: 53 };
 const rightEye: Point = { x: 62, y: 53 };
+const eyes: readonly Point[] = [leftEye, rightEye];
+/** −1 for the left copy of a mirrored part, 1 for the right one. */
+const sides = [-1, 1] as const;
+type Side = (typeof sides)[number];
 
 /** Below this the mouth is drawn shut. */
 const mouthOpenFrom = 0.06;
 
-function oval(cx: number, cy: number, width: number, height: number): PetPath {
-  return (ctx) => ctx.ellipse(cx, cy, width / 2, height / 2, 0, 0, 2 * Math.PI);
+// Paths are traced straight onto the context and painted at once: a frame allocates nothing per shape.
+
+function traceOval(ctx: PetCanvas, cx: number, cy: number, width: number, height: number): void {
+  ctx.ellipse(cx, cy, width / 2, height / 2, 0, 0, 2 * Math.PI);
 }
 
-function disc(cx: number, cy: number, radius: number): PetPath {
-  return oval(cx, cy, 2 * radius, 2 * radius);
+function traceTriangle(
+  ctx: PetCanvas,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  cx: number,
+  cy: number,
+): void {
+  ctx.moveTo(ax, ay);
+  ctx.lineTo(bx, by);
+  ctx.lineTo(cx, cy);
+  ctx.closePath();
 }
 
-function polygon(...points: readonly (readonly [number, number])[]): PetPath {
-  return (ctx) => {
-    const first = points[0];
-    if (!first) return;
-    ctx.moveTo(first[0], first[1]);
-    for (let i = 1; i < points.length; i++) {
-      const [x, y] = points[i]!;
-      ctx.lineTo(x, y);
-    }
-    ctx.closePath();
-  };
+function traceRoundedRect(
+  ctx: PetCanvas,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+  radius: number,
+): void {
+  ctx.moveTo(left + radius, top);
+  ctx.arcTo(right, top, right, bottom, radius);
+  ctx.arcTo(right, bottom, left, bottom, radius);
+  ctx.arcTo(left, bottom, left, top, radius);
+  ctx.arcTo(left, top, right, top, radius);
+  ctx.closePath();
 }
 
-function roundedRect(left: number, top: number, right: number, bottom: number, radius: number): PetPath {
-  return (ctx) => {
-    ctx.moveTo(left + radius, top);
-    ctx.arcTo(right, top, right, bottom, radius);
-    ctx.arcTo(right, bottom, left, bottom, radius);
-    ctx.arcTo(left, bottom, left, top, radius);
-    ctx.arcTo(left, top, right, top, radius);
-    ctx.closePath();
-  };
+/** Fills the current path. Canvas drawing is always anti-aliased. */
+function fillWith(ctx: PetCanvas, color: Argb): void {
+  ctx.fillStyle = cssColor(color);
+  ctx.fill();
 }
 
-function fill(color: Argb): Paint {
-  return { style: 'fill', color, width: 0 };
+/** Strokes the current path; joins and caps are round, as set once per layer. */
+function strokeWith(ctx: PetCanvas, color: Argb, width: number): void {
+  ctx.strokeStyle = cssColor(color);
+  ctx.lineWidth = width;
+  ctx.stroke();
 }
 
-function stroke(color: Argb, width: number): Paint {
-  return { style: 'stroke', color, width };
-}
-
-/** Fills or strokes the context's current path. Canvas drawing is always anti-aliased. */
-function apply(ctx: PetCanvas, paint: Paint): void {
-  if (paint.style === 'fill') {
-    ctx.fillStyle = cssColor(paint.color);
-    ctx.fill();
-  } else {
-    ctx.strokeStyle = cssColor(paint.color);
-    ctx.lineWidth = paint.width;
-    ctx.lineCap = 'round';
-    ctx.lineJoin = 'round';
-    ctx.stroke();
-  }
-}
-
-function draw(ctx: PetCanvas, path: PetPath, ...paints: Paint[]): void {
+/** An oval filled with `color`. */
+function filledOval(
+  ctx: PetCanvas,
+  cx: number,
+  cy: number,
+  width: number,
+  height: number,
+  color: Argb,
+): void {
   ctx.beginPath();
-  path(ctx);
-  for (const paint of paints) apply(ctx, paint);
+  traceOval(ctx, cx, cy, width, height);
+  fillWith(ctx, color);
 }
 
-function rotated(ctx: PetCanvas, pivot: Point, angle: number, drawTurned: () => void): void {
+/** Turns what is drawn until the matching restore by `angle` about (x, y). */
+function turnAbout(ctx: PetCanvas, x: number, y: number, angle: number): void {
   ctx.save();
-  ctx.translate(pivot.x, pivot.y);
+  ctx.translate(x, y);
   ctx.rotate(angle);
-  ctx.translate(-pivot.x, -pivot.y);
-  drawTurned();
-  ctx.restore();
+  ctx.translate(-x, -y);
 }
 
 /**
  * The pet in stacked layers, bottom first. Each holds parts that change together, so a view can keep
- * the still ones drawn and repaint only what moves.
+ * the still ones drawn and repaint only what moves. Each ear has a layer of its own, behind the head
+ * or (floppy ones) over it, for each ear turns its own way.
  */
-export const petLayers = ['tail', 'backEars', 'trunk', 'arm', 'head', 'face'] as const;
+export const petLayers = [
+  'tail',
+  'leftEar',
+  'rightEar',
+  'trunk',
+  'arm',
+  'head',
+  'leftFrontEar',
+  'rightFrontEar',
+  'face',
+] as const;
 export type PetLayer = (typeof petLayers)[number];
+
+/**
+ * How a layer that moves as one rigid piece lies away from its drawing in `restPose`: turned by
+ * `angle` about (pivotX, pivotY), then shifted by (dx, dy), in pet units. A view can draw such a layer
+ * once and move it, instead of drawing it again.
+ */
+export interface LayerMotion {
+  readonly angle: number;
+  readonly pivotX: number;
+  readonly pivotY: number;
+  readonly dx: number;
+  readonly dy: number;
+}
+
+function earSide(layer: PetLayer): Side | null {
+  if (layer === 'leftEar' || layer === 'leftFrontEar') return -1;
+  if (layer === 'rightEar' || layer === 'rightFrontEar') return 1;
+  return null;
+}
+
+/** The motion of a rigidly moving layer (tail, ears, right arm) in `pose`, or null for the others. */
+export function layerMotion(layer: PetLayer, style: PetStyle, pose: PetPose): LayerMotion | null {
+  if (layer === 'tail') {
+    const t = pose.tailWag;
+    switch (style.tailType) {
+      case TailType.curly:
+        return { angle: 0.25 * t, pivotX: 72, pivotY: 110, dx: 0, dy: 0 };
+      case TailType.wag:
+        return { angle: 0.5 * t, pivotX: 72, pivotY: 108, dx: 0, dy: 0 };
+      default:
+        // Puff and stub tails slide with the wag.
+        return { angle: 0, pivotX: 0, pivotY: 0, dx: t, dy: 0 };
+    }
+  }
+  if (layer === 'arm') return { angle: -2.3 * pose.armRaise, pivotX: 71, pivotY: 86, dx: 0, dy: 0 };
+  const s = earSide(layer);
+  if (s === null) return null;
+  const w = pose.earWiggle;
+  const b = 0.15 * w;
+  switch (style.earType) {
+    case EarType.pointy:
+      return { angle: b * s, pivotX: 50 + 18 * s, pivotY: 38, dx: 0, dy: 0 };
+    case EarType.floppy:
+      return { angle: -s * b, pivotX: 50 + 24 * s, pivotY: 42, dx: 0, dy: 0 };
+    case EarType.long:
+      return { angle: s * b, pivotX: 50 + 12 * s, pivotY: 40, dx: 0, dy: 0 };
+    default:
+      // Round ears do not turn: any wiggle lifts them.
+      return { angle: 0, pivotX: 0, pivotY: 0, dx: 0, dy: -1.5 * Math.abs(w) };
+  }
+}
+
+/** The pose a rigidly moving layer is drawn in before its `layerMotion` moves it: its own swing at 0. */
+export function restPose(layer: PetLayer, pose: PetPose): PetPose {
+  if (layer === 'tail') return pose.tailWag === 0 ? pose : new PetPose({ ...pose, tailWag: 0 });
+  if (layer === 'arm') return pose.armRaise === 0 ? pose : new PetPose({ ...pose, armRaise: 0 });
+  if (earSide(layer) !== null) return pose.earWiggle === 0 ? pose : new PetPose({ ...pose, earWiggle: 0 });
+  return pose;
+}
 
 export class PetPainter {
   /** Shared by every outlined shape, whatever its fill. */
@@ -295,21 +363,26 @@ export class PetPainter {
   paintLayer(ctx: PetCanvas, size: Size, layer: PetLayer): void {
     const { style, pose } = this;
     const k = size.width / 100;
+    const floppy = style.earType === EarType.floppy;
     ctx.save();
     ctx.scale(k, k);
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
     switch (layer) {
       case 'tail':
         this.drawTail(ctx);
         break;
-      case 'backEars':
-        if (style.earType !== EarType.floppy) this.drawEars(ctx);
+      case 'leftEar':
+      case 'rightEar':
+        if (!floppy) this.drawEar(ctx, layer === 'leftEar' ? -1 : 1);
         break;
       case 'trunk':
-        this.shape(ctx, oval(50, 98, 54, 48), style.bodyColor);
-        this.shape(ctx, oval(50, 102, 32, 30), style.bellyColor, 0);
-        for (const x of [37, 63]) {
-          this.shape(ctx, oval(x, 121, 20, 11), this.limbColor);
-          draw(ctx, oval(x, 122.5, 9, 4.5), fill(style.hasPatches ? pawPad : style.bellyColor));
+        this.shape(ctx, 50, 98, 54, 48, style.bodyColor);
+        this.shape(ctx, 50, 102, 32, 30, style.bellyColor, 0);
+        for (const s of sides) {
+          const x = 50 + 13 * s;
+          this.shape(ctx, x, 121, 20, 11, this.limbColor);
+          filledOval(ctx, x, 122.5, 9, 4.5, style.hasPatches ? pawPad : style.bellyColor);
         }
         if (!pose.pawsOnEyes) this.drawLeftArm(ctx);
         break;
@@ -317,10 +390,13 @@ export class PetPainter {
         if (!pose.pawsOnEyes) this.drawRightArm(ctx);
         break;
       case 'head':
-        this.shape(ctx, oval(50, 56, 64, 56), style.bodyColor, 1.8);
-        if (style.earType === EarType.floppy) this.drawEars(ctx);
+        this.shape(ctx, 50, 56, 64, 56, style.bodyColor, 1.8);
         if (style.hasPatches) this.drawEyePatches(ctx);
-        if (style.hasMuzzle) this.shape(ctx, oval(50, 67, 26, 17), style.bellyColor, 0);
+        if (style.hasMuzzle) this.shape(ctx, 50, 67, 26, 17, style.bellyColor, 0);
+        break;
+      case 'leftFrontEar':
+      case 'rightFrontEar':
+        if (floppy) this.drawEar(ctx, layer === 'leftFrontEar' ? -1 : 1);
         break;
       case 'face':
         this.drawEyes(ctx);
@@ -354,29 +430,37 @@ export class PetPainter {
     return this.style.hasPatches ? this.style.patchColor : this.style.bodyColor;
   }
 
-  /** Fills `path`, then outlines it unless `outlineWidth` is 0. */
-  private shape(ctx: PetCanvas, path: PetPath, color: Argb, outlineWidth = 1.6): void {
-    if (outlineWidth > 0) draw(ctx, path, fill(color), stroke(this.outline, outlineWidth));
-    else draw(ctx, path, fill(color));
+  /** An oval filled with `color`, then outlined unless `outlineWidth` is 0. */
+  private shape(
+    ctx: PetCanvas,
+    cx: number,
+    cy: number,
+    width: number,
+    height: number,
+    color: Argb,
+    outlineWidth = 1.6,
+  ): void {
+    filledOval(ctx, cx, cy, width, height, color);
+    if (outlineWidth > 0) strokeWith(ctx, this.outline, outlineWidth);
   }
 
   private drawCheeks(ctx: PetCanvas): void {
     const blush = this.pose.blush;
     // A strongly negative blush must not make a negative radius, which the canvas rejects.
-    const radius = Math.max(0, 4.8 + blush);
-    const paint = fill(withOpacity(cheekPink, 0.3 + 0.45 * blush));
-    draw(ctx, disc(29, 65, radius), paint);
-    draw(ctx, disc(71, 65, radius), paint);
+    const diameter = 2 * Math.max(0, 4.8 + blush);
+    const color = withOpacity(cheekPink, 0.3 + 0.45 * blush);
+    filledOval(ctx, 29, 65, diameter, diameter, color);
+    filledOval(ctx, 71, 65, diameter, diameter, color);
   }
 
   // ---- face
 
   private drawEyePatches(ctx: PetCanvas): void {
-    for (const [eye, angle] of [
-      [leftEye, 0.5],
-      [rightEye, -0.5],
-    ] as const) {
-      rotated(ctx, eye, angle, () => draw(ctx, oval(eye.x, 54.5, 17, 22), fill(this.style.patchColor)));
+    for (const s of sides) {
+      const eye = s < 0 ? leftEye : rightEye;
+      turnAbout(ctx, eye.x, eye.y, -0.5 * s);
+      filledOval(ctx, eye.x, 54.5, 17, 22, this.style.patchColor);
+      ctx.restore();
     }
   }
 
@@ -384,40 +468,35 @@ export class PetPainter {
     const { pose } = this;
     // Lids lie on the dark patches of a panda, so they are white there.
     const lid = this.style.hasPatches ? white : ink;
-    for (const { x, y } of [leftEye, rightEye]) {
+    for (const { x, y } of eyes) {
       switch (pose.eyes) {
         case EyeState.open: {
-          draw(ctx, disc(x, y, 8), fill(white), stroke(withOpacity(ink, 0.5), 1.0));
+          filledOval(ctx, x, y, 16, 16, white);
+          strokeWith(ctx, withOpacity(ink, 0.5), 1.0);
           const px = x + 2.3 * pose.lookX;
           const py = y + 2 * pose.lookY;
-          draw(ctx, disc(px, py, 5), fill(ink));
-          draw(ctx, disc(px - 1.6, py - 1.8, 1.9), fill(white));
-          draw(ctx, disc(px + 1.6, py + 1.6, 0.9), fill(white));
+          filledOval(ctx, px, py, 10, 10, ink);
+          filledOval(ctx, px - 1.6, py - 1.8, 3.8, 3.8, white);
+          filledOval(ctx, px + 1.6, py + 1.6, 1.8, 1.8, white);
           break;
         }
         case EyeState.closed:
-          draw(
-            ctx,
-            (c) => {
-              c.moveTo(x - 6, y);
-              c.quadraticCurveTo(x, y + 5, x + 6, y);
-            },
-            stroke(lid, 2.2),
-          );
+          ctx.beginPath();
+          ctx.moveTo(x - 6, y);
+          ctx.quadraticCurveTo(x, y + 5, x + 6, y);
+          strokeWith(ctx, lid, 2.2);
           break;
         case EyeState.happy:
-          draw(
-            ctx,
-            (c) => {
-              c.moveTo(x - 6, y + 2);
-              c.quadraticCurveTo(x, y - 6, x + 6, y + 2);
-            },
-            stroke(lid, 2.4),
-          );
+          ctx.beginPath();
+          ctx.moveTo(x - 6, y + 2);
+          ctx.quadraticCurveTo(x, y - 6, x + 6, y + 2);
+          strokeWith(ctx, lid, 2.4);
           break;
         case EyeState.swirl:
-          draw(ctx, disc(x, y, 8), fill(white));
-          draw(ctx, spiral(x, y, pose.swirlPhase), stroke(ink, 1.5));
+          filledOval(ctx, x, y, 16, 16, white);
+          ctx.beginPath();
+          traceSpiral(ctx, x, y, pose.swirlPhase);
+          strokeWith(ctx, ink, 1.5);
           break;
       }
     }
@@ -427,122 +506,124 @@ export class PetPainter {
     const m = Math.min(1, Math.max(0, this.pose.mouthOpen));
     const buckTeeth = this.style.hasBuckTeeth;
     if (m < mouthOpenFrom) {
-      if (buckTeeth)
-        draw(ctx, roundedRect(47.8, 67.6, 52.2, 71.6, 1.0), fill(white), stroke(withOpacity(ink, 0.5), 0.8));
-      draw(
-        ctx,
-        (c) => {
-          c.moveTo(50, 65);
-          c.lineTo(50, 67.5);
-          c.moveTo(44, 67);
-          c.quadraticCurveTo(47, 71, 50, 67.5);
-          c.quadraticCurveTo(53, 71, 56, 67);
-        },
-        stroke(ink, 1.6),
-      );
+      if (buckTeeth) {
+        ctx.beginPath();
+        traceRoundedRect(ctx, 47.8, 67.6, 52.2, 71.6, 1.0);
+        fillWith(ctx, white);
+        strokeWith(ctx, withOpacity(ink, 0.5), 0.8);
+      }
+      ctx.beginPath();
+      ctx.moveTo(50, 65);
+      ctx.lineTo(50, 67.5);
+      ctx.moveTo(44, 67);
+      ctx.quadraticCurveTo(47, 71, 50, 67.5);
+      ctx.quadraticCurveTo(53, 71, 56, 67);
+      strokeWith(ctx, ink, 1.6);
       return;
     }
     const h = 3 + 10 * m;
     const w = 10 + 3 * m;
     // The top edge stays put at y = 67.5 while the mouth grows downward.
-    const mouth = oval(50, 67.5 + h / 2, w, h);
-    draw(ctx, mouth, fill(mouthInside));
+    filledOval(ctx, 50, 67.5 + h / 2, w, h, mouthInside);
     ctx.save();
     ctx.clip();
-    draw(ctx, oval(50, 66.5 + h, 8, 5 + 2 * m), fill(tongue));
-    if (buckTeeth) draw(ctx, (c) => c.rect(47.8, 67.5, 52.2 - 47.8, 71 - 67.5), fill(white));
+    filledOval(ctx, 50, 66.5 + h, 8, 5 + 2 * m, tongue);
+    if (buckTeeth) {
+      ctx.beginPath();
+      ctx.rect(47.8, 67.5, 52.2 - 47.8, 71 - 67.5);
+      fillWith(ctx, white);
+    }
     ctx.restore();
-    draw(ctx, mouth, stroke(ink, 1.3));
+    ctx.beginPath();
+    traceOval(ctx, 50, 67.5 + h / 2, w, h);
+    strokeWith(ctx, ink, 1.3);
   }
 
   private drawNose(ctx: PetCanvas): void {
     const { earType, noseColor } = this.style;
     if (earType === EarType.pointy || earType === EarType.long) {
       // Round joins on the stroke soften the triangle's corners.
-      draw(ctx, polygon([46.5, 61.5], [53.5, 61.5], [50, 65.5]), fill(noseColor), stroke(noseColor, 1.2));
+      ctx.beginPath();
+      traceTriangle(ctx, 46.5, 61.5, 53.5, 61.5, 50, 65.5);
+      fillWith(ctx, noseColor);
+      strokeWith(ctx, noseColor, 1.2);
     } else {
-      draw(ctx, oval(50, 63, 10, 6.5), fill(noseColor));
-      draw(ctx, disc(48, 62, 1.2), fill(withOpacity(white, 0.8)));
+      filledOval(ctx, 50, 63, 10, 6.5, noseColor);
+      filledOval(ctx, 48, 62, 2.4, 2.4, withOpacity(white, 0.8));
     }
   }
 
   private drawWhiskers(ctx: PetCanvas): void {
-    const paint = stroke(withOpacity(ink, 0.6), 0.9);
-    for (const s of [-1, 1]) {
-      draw(
-        ctx,
-        (c) => {
-          c.moveTo(50 + 10 * s, 65);
-          c.lineTo(50 + 28 * s, 61);
-          c.moveTo(50 + 10 * s, 67.5);
-          c.lineTo(50 + 29 * s, 67.5);
-          c.moveTo(50 + 10 * s, 70);
-          c.lineTo(50 + 27 * s, 74);
-        },
-        paint,
-      );
+    const color = withOpacity(ink, 0.6);
+    for (const s of sides) {
+      ctx.beginPath();
+      ctx.moveTo(50 + 10 * s, 65);
+      ctx.lineTo(50 + 28 * s, 61);
+      ctx.moveTo(50 + 10 * s, 67.5);
+      ctx.lineTo(50 + 29 * s, 67.5);
+      ctx.moveTo(50 + 10 * s, 70);
+      ctx.lineTo(50 + 27 * s, 74);
+      strokeWith(ctx, color, 0.9);
     }
   }
 
   private drawPawsOnEyes(ctx: PetCanvas): void {
-    for (const { x } of [leftEye, rightEye]) {
-      this.shape(ctx, oval(x, 55, 22, 20), this.limbColor);
-      draw(
-        ctx,
-        (c) => {
-          for (const d of [-4, 0, 4]) {
-            c.moveTo(x + d, 46);
-            c.lineTo(x + d, 50);
-          }
-        },
-        stroke(this.outline, 1.2),
-      );
+    for (const { x } of eyes) {
+      this.shape(ctx, x, 55, 22, 20, this.limbColor);
+      ctx.beginPath();
+      for (let d = -4; d <= 4; d += 4) {
+        ctx.moveTo(x + d, 46);
+        ctx.lineTo(x + d, 50);
+      }
+      strokeWith(ctx, this.outline, 1.2);
     }
   }
 
   // ---- ears, tail and arms
 
-  private drawEars(ctx: PetCanvas): void {
+  /** The left (`s` = −1) or right (1) ear. */
+  private drawEar(ctx: PetCanvas, s: Side): void {
     const { style } = this;
     const w = this.pose.earWiggle;
     const b = 0.15 * w;
     switch (style.earType) {
-      case EarType.pointy:
-        for (const s of [-1, 1]) {
-          // The left ear's corners, mirrored to 100 − x for the right one.
-          const at = (x: number, y: number): [number, number] => [s < 0 ? x : 100 - x, y];
-          rotated(ctx, { x: 50 + 18 * s, y: 38 }, b * s, () => {
-            this.shape(ctx, polygon(at(22, 46), at(20, 16), at(46, 31)), style.bodyColor);
-            draw(ctx, polygon(at(26, 40), at(24.5, 23.5), at(39.5, 32)), fill(style.earInnerColor));
-          });
-        }
+      case EarType.pointy: {
+        // The left ear's corners, mirrored to 100 − x for the right one.
+        const x = (v: number) => (s < 0 ? v : 100 - v);
+        turnAbout(ctx, 50 + 18 * s, 38, b * s);
+        ctx.beginPath();
+        traceTriangle(ctx, x(22), 46, x(20), 16, x(46), 31);
+        fillWith(ctx, style.bodyColor);
+        strokeWith(ctx, this.outline, 1.6);
+        ctx.beginPath();
+        traceTriangle(ctx, x(26), 40, x(24.5), 23.5, x(39.5), 32);
+        fillWith(ctx, style.earInnerColor);
+        ctx.restore();
         break;
-      case EarType.floppy:
-        for (const s of [-1, 1]) {
-          const pivot = { x: 50 + 24 * s, y: 42 };
-          rotated(ctx, pivot, -s * (0.3 + b), () =>
-            this.shape(ctx, oval(pivot.x, pivot.y + 17, 18, 36), style.patchColor),
-          );
-        }
+      }
+      case EarType.floppy: {
+        const px = 50 + 24 * s;
+        turnAbout(ctx, px, 42, -s * (0.3 + b));
+        this.shape(ctx, px, 42 + 17, 18, 36, style.patchColor);
+        ctx.restore();
         break;
-      case EarType.long:
-        for (const s of [-1, 1]) {
-          const x = 50 + 12 * s;
-          rotated(ctx, { x, y: 40 }, s * (0.15 + b), () => {
-            this.shape(ctx, oval(x, 20, 14, 42), style.bodyColor);
-            draw(ctx, oval(x, 22, 7, 30), fill(style.earInnerColor));
-          });
-        }
+      }
+      case EarType.long: {
+        const x = 50 + 12 * s;
+        turnAbout(ctx, x, 40, s * (0.15 + b));
+        this.shape(ctx, x, 20, 14, 42, style.bodyColor);
+        filledOval(ctx, x, 22, 7, 30, style.earInnerColor);
+        ctx.restore();
         break;
-      case EarType.round:
-        for (const s of [-1, 1]) {
-          // Round ears do not turn: any wiggle lifts them.
-          const cx = 50 + 23 * s;
-          const cy = 33 - 1.5 * Math.abs(w);
-          this.shape(ctx, oval(cx, cy, 22, 22), this.limbColor);
-          draw(ctx, disc(cx, cy, 6), fill(style.hasPatches ? pawPad : style.earInnerColor));
-        }
+      }
+      case EarType.round: {
+        // Round ears do not turn: any wiggle lifts them.
+        const cx = 50 + 23 * s;
+        const cy = 33 - 1.5 * Math.abs(w);
+        this.shape(ctx, cx, cy, 22, 22, this.limbColor);
+        filledOval(ctx, cx, cy, 12, 12, style.hasPatches ? pawPad : style.earInnerColor);
         break;
+      }
     }
   }
 
@@ -551,63 +632,55 @@ export class PetPainter {
     const t = this.pose.tailWag;
     switch (style.tailType) {
       case TailType.curly:
-        rotated(ctx, { x: 72, y: 110 }, 0.25 * t, () =>
-          draw(
-            ctx,
-            (c) => {
-              c.moveTo(70, 112);
-              c.bezierCurveTo(96, 108, 99, 84, 88, 72);
-            },
-            stroke(this.outline, 9.5),
-            stroke(style.bodyColor, 6.5),
-          ),
-        );
+        turnAbout(ctx, 72, 110, 0.25 * t);
+        ctx.beginPath();
+        ctx.moveTo(70, 112);
+        ctx.bezierCurveTo(96, 108, 99, 84, 88, 72);
+        strokeWith(ctx, this.outline, 9.5);
+        strokeWith(ctx, style.bodyColor, 6.5);
+        ctx.restore();
         break;
       case TailType.wag:
-        rotated(ctx, { x: 72, y: 108 }, 0.5 * t, () =>
-          draw(
-            ctx,
-            (c) => {
-              c.moveTo(72, 108);
-              c.quadraticCurveTo(90, 100, 91, 84);
-            },
-            stroke(this.outline, 8.5),
-            stroke(style.bodyColor, 5.5),
-          ),
-        );
+        turnAbout(ctx, 72, 108, 0.5 * t);
+        ctx.beginPath();
+        ctx.moveTo(72, 108);
+        ctx.quadraticCurveTo(90, 100, 91, 84);
+        strokeWith(ctx, this.outline, 8.5);
+        strokeWith(ctx, style.bodyColor, 5.5);
+        ctx.restore();
         break;
       case TailType.puff:
-        this.shape(ctx, oval(77 + t, 113, 14, 13), style.bellyColor);
+        this.shape(ctx, 77 + t, 113, 14, 13, style.bellyColor);
         break;
       case TailType.stub:
-        this.shape(ctx, oval(76 + t, 112, 11, 10), this.limbColor);
+        this.shape(ctx, 76 + t, 112, 11, 10, this.limbColor);
         break;
     }
   }
 
   private drawLeftArm(ctx: PetCanvas): void {
-    rotated(ctx, { x: 26, y: 95 }, 0.35, () => this.shape(ctx, oval(26, 95, 13, 24), this.limbColor));
+    turnAbout(ctx, 26, 95, 0.35);
+    this.shape(ctx, 26, 95, 13, 24, this.limbColor);
+    ctx.restore();
   }
 
   private drawRightArm(ctx: PetCanvas): void {
     // The right arm swings about its shoulder; the head, drawn later, covers what overlaps it.
-    rotated(ctx, { x: 71, y: 86 }, -0.35 - 2.3 * this.pose.armRaise, () =>
-      this.shape(ctx, oval(74, 95, 13, 24), this.limbColor),
-    );
+    turnAbout(ctx, 71, 86, -0.35 - 2.3 * this.pose.armRaise);
+    this.shape(ctx, 74, 95, 13, 24, this.limbColor);
+    ctx.restore();
   }
 }
 
 /** One and a half outward turns, clockwise on screen, from radius 0.6 to 7.65 about (x, y). */
-function spiral(x: number, y: number, phase: number): PetPath {
-  return (ctx) => {
-    for (let i = 0; i * 0.2 < 3 * Math.PI; i++) {
-      const f = i * 0.2;
-      const a = f + phase;
-      const r = 0.6 + 0.75 * f;
-      const px = x + r * Math.cos(a);
-      const py = y + r * Math.sin(a);
-      if (i === 0) ctx.moveTo(px, py);
-      else ctx.lineTo(px, py);
-    }
-  };
+function traceSpiral(ctx: PetCanvas, x: number, y: number, phase: number): void {
+  for (let i = 0; i * 0.2 < 3 * Math.PI; i++) {
+    const f = i * 0.2;
+    const a = f + phase;
+    const r = 0.6 + 0.75 * f;
+    const px = x + r * Math.cos(a);
+    const py = y + r * Math.sin(a);
+    if (i === 0) ctx.moveTo(px, py);
+    else ctx.lineTo(px, py);
+  }
 }

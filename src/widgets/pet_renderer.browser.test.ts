@@ -32,7 +32,10 @@ function canvasOf(width: number, height: number): HTMLCanvasElement {
   return canvas;
 }
 
-/** The layers laid one over the other at their places, as the screen shows them, in device pixels. */
+/**
+ * The layers laid one over the other at their places and through their transforms, as the screen
+ * shows them, in device pixels.
+ */
 function stacked(canvases: Record<PetLayer, HTMLCanvasElement>, ratio: number): Uint8ClampedArray {
   const out = canvasOf(
     Math.round((box.width + 2 * margin) * ratio),
@@ -41,9 +44,13 @@ function stacked(canvases: Record<PetLayer, HTMLCanvasElement>, ratio: number): 
   const ctx = out.getContext('2d')!;
   for (const layer of petLayers) {
     const c = canvases[layer];
-    const x = Math.round((parseFloat(c.style.left) + margin) * ratio);
-    const y = Math.round((parseFloat(c.style.top) + margin) * ratio);
-    ctx.drawImage(c, x, y);
+    const place = new DOMMatrix()
+      .scale(ratio)
+      .translate(parseFloat(c.style.left) + margin, parseFloat(c.style.top) + margin)
+      .multiply(new DOMMatrix(c.style.transform || 'none'))
+      .scale(1 / ratio);
+    ctx.setTransform(place);
+    ctx.drawImage(c, 0, 0);
   }
   return ctx.getImageData(0, 0, out.width, out.height).data;
 }
@@ -58,6 +65,32 @@ function whole(type: PetType, pose: Partial<PetPoseFields>, ratio: number): Uint
   ctx.setTransform(ratio, 0, 0, ratio, margin * ratio, margin * ratio);
   new PetPainter(type.style, new PetPose(pose)).paint(ctx, box);
   return ctx.getImageData(0, 0, out.width, out.height).data;
+}
+
+/**
+ * The largest difference between the two pictures seen through 4 × 4 pixel blocks: what a part turned
+ * as a bitmap loses on its edges averages out, a part missing or in the wrong place does not.
+ */
+function largestBlockDifference(a: Uint8ClampedArray, b: Uint8ClampedArray, width: number): number {
+  const n = 4;
+  const height = a.length / 4 / width;
+  let max = 0;
+  for (let by = 0; by + n <= height; by += n) {
+    for (let bx = 0; bx + n <= width; bx += n) {
+      const sum = [0, 0, 0, 0];
+      for (let y = by; y < by + n; y++) {
+        for (let x = bx; x < bx + n; x++) {
+          const i = 4 * (y * width + x);
+          const alphaA = a[i + 3]!;
+          const alphaB = b[i + 3]!;
+          for (let c = 0; c < 3; c++) sum[c]! += (a[i + c]! * alphaA - b[i + c]! * alphaB) / 255;
+          sum[3]! += alphaA - alphaB;
+        }
+      }
+      for (const d of sum) max = Math.max(max, Math.abs(d) / (n * n));
+    }
+  }
+  return max;
 }
 
 /** The largest difference in what shows: colours weighted by their opacity, and the opacity. */
@@ -90,33 +123,46 @@ describe('PetRenderer', () => {
     const ratio = petPixelRatio();
     const canvases = layerCanvases();
     new PetRenderer().paint(canvases, frameOf(pose), type.style, margin);
+    const shown = stacked(canvases, ratio);
+    const drawn = whole(type, pose, ratio);
+    const swung = !!(pose.tailWag || pose.earWiggle || pose.armRaise);
     // Layers blend in steps of their own: a unit or two of rounding on an edge, never a missing part.
-    expect(largestDifference(stacked(canvases, ratio), whole(type, pose, ratio))).toBeLessThanOrEqual(6);
+    if (!swung) expect(largestDifference(shown, drawn)).toBeLessThanOrEqual(6);
+    // A swung part is its drawing at rest, turned as a bitmap: softer on its edges, in the same place.
+    const width = Math.round((box.width + 2 * margin) * ratio);
+    expect(largestBlockDifference(shown, drawn, width)).toBeLessThanOrEqual(24);
   });
 
-  it('paints the still parts once and, at rest, only the tail each frame', () => {
+  it('paints every layer once and then only the face as it changes: tail, ears and arm are moved', () => {
     const canvases = layerCanvases();
     const renderer = new PetRenderer();
     const style = PetType.cat.style;
-    for (let i = 0; i < 10; i++) renderer.paint(canvases, frameOf({ tailWag: Math.sin(i) }), style, margin);
-    expect(renderer.paints).toEqual({ tail: 10, backEars: 1, trunk: 1, arm: 1, head: 1, face: 1 });
+    const once = Object.fromEntries(petLayers.map((l) => [l, 1]));
+    // A dance: the tail wags, the ears wiggle, the arm goes up and down.
+    for (let i = 0; i < 10; i++) {
+      const swing = Math.sin(i);
+      renderer.paint(
+        canvases,
+        frameOf({ tailWag: swing, earWiggle: -swing, armRaise: Math.abs(swing) }),
+        style,
+        margin,
+      );
+    }
+    expect(renderer.paints).toEqual(once);
+    const tail = canvases.tail.style.transform;
+    renderer.paint(canvases, frameOf({ tailWag: 0.3, eyes: EyeState.closed }), style, margin);
+    expect(renderer.paints).toEqual({ ...once, face: 2 });
+    expect(canvases.tail.style.transform).not.toBe(tail);
 
-    renderer.paint(canvases, frameOf({ tailWag: Math.sin(9), eyes: EyeState.closed }), style, margin);
-    renderer.paint(
-      canvases,
-      frameOf({ tailWag: Math.sin(9), eyes: EyeState.closed, armRaise: 0.4 }),
-      style,
-      margin,
-    );
-    expect(renderer.paints).toEqual({ tail: 10, backEars: 1, trunk: 1, arm: 2, head: 1, face: 2 });
-
-    // A new style repaints everything.
-    renderer.paint(
-      canvases,
-      frameOf({ tailWag: Math.sin(9), eyes: EyeState.closed, armRaise: 0.4 }),
-      PetType.dog.style,
-      margin,
-    );
-    expect(renderer.paints).toEqual({ tail: 11, backEars: 2, trunk: 2, arm: 3, head: 2, face: 3 });
+    // Paws on the eyes take the arms away, a new style repaints everything.
+    renderer.paint(canvases, frameOf({ pawsOnEyes: true }), style, margin);
+    expect(renderer.paints).toEqual({ ...once, trunk: 2, arm: 2, face: 3 });
+    renderer.paint(canvases, frameOf({ pawsOnEyes: true }), PetType.dog.style, margin);
+    expect(renderer.paints).toEqual({
+      ...Object.fromEntries(petLayers.map((l) => [l, 2])),
+      trunk: 3,
+      arm: 3,
+      face: 4,
+    });
   });
 });

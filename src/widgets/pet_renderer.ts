@@ -1,11 +1,22 @@
 // Paints the pet's frames into stacked canvases, one per painter layer. Each layer covers only the
-// area its parts can ever reach and is repainted only when the pose fields it shows have changed:
-// at rest that is the tail alone, while the body, head and face stay as drawn.
+// area its parts can ever reach and is repainted only when the pose fields it shows have changed.
+// The tail, the ears and the right arm move as rigid pieces: they are drawn once at rest and then
+// only turned and shifted by a CSS transform, which the compositor applies without repainting.
 import { cssColor } from '../core/color.ts';
-import type { Size } from '../core/geometry.ts';
+import type { Point, Size } from '../core/geometry.ts';
 import { EarType, type EarName, type PetStyle, type TailName, type TailType } from '../models/pet.ts';
-import { EyeState, PetPainter, petLayers, type PetLayer, type PetPose } from './pet_painter.ts';
+import {
+  EyeState,
+  PetPainter,
+  layerMotion,
+  petLayers,
+  restPose,
+  PetPose,
+  type LayerMotion,
+  type PetLayer,
+} from './pet_painter.ts';
 import type { PetFrame } from './pet_frame.ts';
+import { BitmapCanvases, drawInPlace, type Ctx2D } from './bitmap_canvas.ts';
 import { prepareSharpCanvas } from './sharp_canvas.ts';
 
 /**
@@ -29,49 +40,59 @@ const tailReach: Readonly<Record<TailName, Reach>> = {
   stub: { left: 67, top: 105, right: 85, bottom: 119 },
 };
 
-/** Ears behind the head; floppy ones hang in front and belong to the head's layer. */
+/** Both ears, behind the head or (floppy) hanging in front of it; each layer takes its own half. */
 const earReach: Readonly<Record<EarName, Reach>> = {
   pointy: { left: 14, top: 10, right: 86, bottom: 52 },
   long: { left: 12, top: -5, right: 88, bottom: 50 },
   round: { left: 13, top: 17, right: 87, bottom: 47 },
-  floppy: { left: 0, top: 0, right: 0, bottom: 0 },
+  floppy: { left: -10, top: 4, right: 110, bottom: 88 },
 };
+
+const nowhere: Reach = { left: 0, top: 0, right: 0, bottom: 0 };
+
+function earHalf(style: PetStyle, side: 'left' | 'right', inFront: boolean): Reach {
+  if ((style.earType === EarType.floppy) !== inFront) return nowhere;
+  const both = earReach[style.earType.name];
+  return side === 'left' ? { ...both, right: 50 } : { ...both, left: 50 };
+}
 
 function reachOf(layer: PetLayer, style: PetStyle): Reach {
   switch (layer) {
     case 'tail':
       return tailReach[style.tailType.name];
-    case 'backEars':
-      return earReach[style.earType.name];
+    case 'leftEar':
+      return earHalf(style, 'left', false);
+    case 'rightEar':
+      return earHalf(style, 'right', false);
+    case 'leftFrontEar':
+      return earHalf(style, 'left', true);
+    case 'rightFrontEar':
+      return earHalf(style, 'right', true);
     case 'trunk':
       return { left: 10, top: 70, right: 90, bottom: 130 };
     case 'arm':
       // The right arm turns about its shoulder (71, 86): nothing of it lies 24 units beyond.
       return { left: 46, top: 61, right: 96, bottom: 111 };
     case 'head':
-      // Floppy ears hang from the head and swing out beside it.
-      return style.earType === EarType.floppy
-        ? { left: -10, top: 4, right: 110, bottom: 88 }
-        : { left: 16, top: 26, right: 84, bottom: 88 };
+      return { left: 16, top: 26, right: 84, bottom: 88 };
     case 'face':
       return { left: 18, top: 42, right: 82, bottom: 84 };
   }
 }
 
-/** Whether `layer` shows differently in `next` than in `drawn`. */
-function layerChanged(layer: PetLayer, style: PetStyle, next: PetPose, drawn: PetPose): boolean {
-  const floppy = style.earType === EarType.floppy;
+/** Whether `layer` must be drawn again for `next`: its swing is a transform, not a repaint. */
+function layerChanged(layer: PetLayer, next: PetPose, drawn: PetPose): boolean {
   switch (layer) {
     case 'tail':
-      return next.tailWag !== drawn.tailWag;
-    case 'backEars':
-      return !floppy && next.earWiggle !== drawn.earWiggle;
-    case 'trunk':
-      return next.pawsOnEyes !== drawn.pawsOnEyes;
-    case 'arm':
-      return next.pawsOnEyes !== drawn.pawsOnEyes || (!next.pawsOnEyes && next.armRaise !== drawn.armRaise);
+    case 'leftEar':
+    case 'rightEar':
     case 'head':
-      return floppy && next.earWiggle !== drawn.earWiggle;
+    case 'leftFrontEar':
+    case 'rightFrontEar':
+      return false;
+    case 'trunk':
+    case 'arm':
+      return next.pawsOnEyes !== drawn.pawsOnEyes;
     case 'face':
       return (
         next.eyes !== drawn.eyes ||
@@ -107,14 +128,7 @@ export function petPixelRatio(): number {
 
 export class PetRenderer {
   /** How many times each layer has been painted: the still ones stay at one. */
-  readonly paints: Record<PetLayer, number> = {
-    tail: 0,
-    backEars: 0,
-    trunk: 0,
-    arm: 0,
-    head: 0,
-    face: 0,
-  };
+  readonly paints = Object.fromEntries(petLayers.map((layer) => [layer, 0])) as Record<PetLayer, number>;
 
   private drawnPose: PetPose | null = null;
   private drawnStyle: PetStyle | null = null;
@@ -128,6 +142,11 @@ export class PetRenderer {
     tail: null as TailType | null,
   };
   private lastLift = Number.NaN;
+  private readonly bitmaps = new BitmapCanvases();
+  /** The transform each moving layer was last given, so an unchanged one is not set again. */
+  private readonly shownMotion = new Map<PetLayer, string>();
+  /** Each layer's top-left corner in the box, CSS pixels. */
+  private readonly corners = new Map<PetLayer, Point>();
 
   /** Paints what changed since the last frame into the layer canvases. */
   paint(canvases: PetLayerCanvases, frame: PetFrame, style: PetStyle, margin: number): void {
@@ -149,20 +168,44 @@ export class PetRenderer {
         ears: style.earType,
         tail: style.tailType,
       };
-      for (const layer of petLayers)
-        placeLayer(canvases[layer], reachOf(layer, style), frame.box, margin, ratio);
+      for (const layer of petLayers) {
+        const moves = layerMotion(layer, style, PetPose.neutral) !== null;
+        const at = placeLayer(canvases[layer], reachOf(layer, style), frame.box, margin, ratio, moves);
+        this.corners.set(layer, at);
+      }
+      this.shownMotion.clear();
     }
     const replaced = moved || style !== this.drawnStyle;
     const drawn = this.drawnPose;
-    let painter: PetPainter | null = null;
+    const pose = frame.pose;
     for (const layer of petLayers) {
-      if (!replaced && drawn && !layerChanged(layer, style, frame.pose, drawn)) continue;
-      painter ??= new PetPainter(style, frame.pose);
-      paintLayer(canvases[layer], painter, layer, frame.box, margin, ratio);
-      this.paints[layer]++;
+      const motion = layerMotion(layer, style, pose);
+      if (replaced || !drawn || layerChanged(layer, pose, drawn)) {
+        const painter = new PetPainter(style, motion ? restPose(layer, pose) : pose);
+        paintLayer(this.bitmaps, canvases[layer], painter, layer, frame.box, margin, ratio);
+        this.paints[layer]++;
+      }
+      if (motion) this.move(canvases[layer], layer, motion, frame.box.width / 100);
     }
-    this.drawnPose = frame.pose;
+    this.drawnPose = pose;
     this.drawnStyle = style;
+  }
+
+  /** Turns and shifts a layer drawn at rest to where `motion` puts it; `k` is CSS pixels per pet unit. */
+  private move(canvas: HTMLCanvasElement, layer: PetLayer, motion: LayerMotion, k: number): void {
+    // About the pivot, in the layer's own CSS pixels (its origin is its top-left corner).
+    const corner = this.corners.get(layer) ?? { x: 0, y: 0 };
+    const ox = motion.pivotX * k - corner.x;
+    const oy = motion.pivotY * k - corner.y;
+    const dx = motion.dx * k;
+    const dy = motion.dy * k;
+    const transform =
+      motion.angle === 0
+        ? `translate(${dx}px, ${dy}px)`
+        : `translate(${ox + dx}px, ${oy + dy}px) rotate(${motion.angle}rad) translate(${-ox}px, ${-oy}px)`;
+    if (this.shownMotion.get(layer) === transform) return;
+    this.shownMotion.set(layer, transform);
+    canvas.style.transform = transform;
   }
 
   /** Paints the ground shadow when the pet has left or met the ground since the last call. */
@@ -191,6 +234,7 @@ export class PetRenderer {
   invalidate(): void {
     this.placedFor = { ...this.placedFor, ears: null };
     this.drawnPose = null;
+    this.shownMotion.clear();
     this.lastLift = Number.NaN;
   }
 }
@@ -219,19 +263,34 @@ function layerPlace(reach: Reach, box: Size, margin: number, ratio: number): Lay
   return { x: x0, y: y0, width: Math.max(1, x1 - x0), height: Math.max(1, y1 - y0) };
 }
 
-function placeLayer(canvas: HTMLCanvasElement, reach: Reach, box: Size, margin: number, ratio: number): void {
+/** Sizes and places a layer's canvas for `reach`; answers its top-left corner in the box. */
+function placeLayer(
+  canvas: HTMLCanvasElement,
+  reach: Reach,
+  box: Size,
+  margin: number,
+  ratio: number,
+  moves: boolean,
+): Point {
   const place = layerPlace(reach, box, margin, ratio);
   canvas.width = place.width;
   canvas.height = place.height;
   const s = canvas.style;
-  s.left = `${place.x / ratio - margin}px`;
-  s.top = `${place.y / ratio - margin}px`;
+  const corner = { x: place.x / ratio - margin, y: place.y / ratio - margin };
+  s.left = `${corner.x}px`;
+  s.top = `${corner.y}px`;
   s.width = `${place.width / ratio}px`;
   s.height = `${place.height / ratio}px`;
+  // Turned and shifted every frame: a layer of its own, so a move repaints nothing.
+  s.transformOrigin = moves ? '0 0' : '';
+  s.willChange = moves ? 'transform' : '';
+  if (!moves) s.transform = '';
   canvas.dataset.reach = `${reach.left} ${reach.top} ${reach.right} ${reach.bottom}`;
+  return corner;
 }
 
 function paintLayer(
+  bitmaps: BitmapCanvases,
   canvas: HTMLCanvasElement,
   painter: PetPainter,
   layer: PetLayer,
@@ -239,11 +298,13 @@ function paintLayer(
   margin: number,
   ratio: number,
 ): void {
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
   const place = layerPlace(reachOf(layer, painter.style), box, margin, ratio);
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, canvas.width, canvas.height);
-  ctx.setTransform(ratio, 0, 0, ratio, margin * ratio - place.x, margin * ratio - place.y);
-  painter.paintLayer(ctx, box, layer);
+  const draw = (ctx: Ctx2D) => {
+    ctx.setTransform(ratio, 0, 0, ratio, margin * ratio - place.x, margin * ratio - place.y);
+    painter.paintLayer(ctx, box, layer);
+  };
+  // The face changes often enough (talk, blinks) to stay a canvas drawn in place; the rest are
+  // drawn seldom and shown as finished bitmaps.
+  if (layer === 'face') drawInPlace(canvas, draw);
+  else bitmaps.paint(canvas, draw);
 }
