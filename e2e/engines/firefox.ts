@@ -1,6 +1,13 @@
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { fileURLToPath } from 'node:url';
-import { bubbleText, clickOn, probeErrors, waitFor, type EngineDriver, type Step } from './walk.ts';
+import {
+  clickOn,
+  startAndAwaitGreeting,
+  probeErrors,
+  waitFor,
+  type EngineDriver,
+  type Step,
+} from './walk.ts';
 
 // Firefox ESR over WebDriver BiDi, headless. Its sound goes to the private PulseAudio handed in by
 // `env` (without a sound server Firefox never runs an AudioContext), and so does its microphone.
@@ -69,13 +76,7 @@ export async function listenAndRepeat(
   step: Step,
   shots: string,
 ): Promise<void> {
-  await driver.open(`${baseUrl}/?seed=mic:true`);
-  await clickOn(driver, '[aria-label="Tap to play"]');
-  await waitFor(
-    'greeting bubble',
-    () => bubbleText(driver),
-    (t) => t === 'Hello! I am Minnu!',
-  );
+  await startAndAwaitGreeting(driver, `${baseUrl}/?seed=mic:true`);
   const greetedAt = Date.now();
   // A first run explains the microphone before asking for it: the grown-up allows it.
   await clickOn(driver, 'dialog[open] button', 'Allow');

@@ -113,6 +113,17 @@ const facilities = `(() => {
 })()`;
 
 /** Opens the app on `baseUrl` and walks a newcomer's first minute; screenshots go to `shots`. */
+/** Opens `url`, taps the start curtain and waits for the greeting in the bubble. */
+export async function startAndAwaitGreeting(driver: EngineDriver, url: string): Promise<void> {
+  await driver.open(url);
+  await clickOn(driver, '[aria-label="Tap to play"]');
+  await waitFor(
+    'greeting bubble',
+    () => bubbleText(driver),
+    (t) => t === 'Hello! I am Minnu!',
+  );
+}
+
 export async function newcomersWalk(driver: EngineDriver, baseUrl: string, shots: string, step: Step) {
   try {
     await walk(driver, baseUrl, shots, step);

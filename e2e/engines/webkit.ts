@@ -2,7 +2,14 @@ import { spawn } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { Builder, Capabilities, Origin, type WebDriver } from 'selenium-webdriver';
 import { AppLang, Phrase, Phrases } from '../../src/l10n/phrases.ts';
-import { bubbleText, clickOn, newcomersWalk, waitFor, type EngineDriver, type Step } from './walk.ts';
+import {
+  bubbleText,
+  startAndAwaitGreeting,
+  newcomersWalk,
+  waitFor,
+  type EngineDriver,
+  type Step,
+} from './walk.ts';
 
 // WebKitGTK through its WebDriver, on a virtual X screen of a phone's size at twice the pixels.
 // MiniBrowser needs `--automation` to be driven and `--full-screen` for a window without chrome.
@@ -40,13 +47,7 @@ function webkitDriver(driver: WebDriver): EngineDriver {
  * wait out the 12 s limit on a line.
  */
 async function realSpeech(driver: EngineDriver, baseUrl: string, step: Step): Promise<void> {
-  await driver.open(`${baseUrl}/?seed=mic:false&speech=own`);
-  await clickOn(driver, '[aria-label="Tap to play"]');
-  await waitFor(
-    'greeting bubble',
-    () => bubbleText(driver),
-    (t) => t === 'Hello! I am Minnu!',
-  );
+  await startAndAwaitGreeting(driver, `${baseUrl}/?seed=mic:false&speech=own`);
   const greetedAt = Date.now();
   const letsPlay = Phrases.linesOf(Phrase.letsPlay, AppLang.en);
   await waitFor(
