@@ -21,11 +21,12 @@ const devPages = Object.fromEntries(
 // Only our own origin: no analytics, no remote fonts, nothing sent anywhere. Nothing loads data: or
 // blob: URLs and no style is inline (styles set through the DOM are not governed by style-src), so
 // none is allowed. frame-ancestors and the like cannot be set by a meta tag: the host sends them
-// (see the README).
+// (see the README). 'wasm-unsafe-eval' lets the page compile the bundled signal-processing kernels and
+// nothing else: eval and its kin stay forbidden.
 const contentSecurityPolicy = (styleSrc: string) =>
   [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     `style-src ${styleSrc}`,
     "img-src 'self'",
     "font-src 'self'",
