@@ -133,10 +133,17 @@ function script(rounds: number, voice: string, sequential: boolean): string {
       try { return await fn(...args); } finally { marks[name] = now() - t; }
     };
     let written = Promise.resolve();
+    // Timed from the moment the bytes are there: the file itself is opened while they are made.
     const write = async (path, wav) => {
-      // The baseline makes the image on this thread, as it once was.
-      if (sequential) wav = RepeatService.wav(readWav(wav).samples);
-      await files.write(path, wav);
+      let arrived = now();
+      const bytes = Promise.resolve(wav).then((b) => ((arrived = now()), b));
+      try {
+        // The baseline makes the image on this thread, as it once was, and opens the file only then.
+        if (sequential) await files.write(path, RepeatService.wav(readWav(await bytes).samples));
+        else await files.write(path, bytes);
+      } finally {
+        marks.write = now() - arrived;
+      }
     };
     const load = async (path, contents) => {
       if (!sequential) return player.setFilePath(path, contents);
@@ -146,7 +153,7 @@ function script(rounds: number, voice: string, sequential: boolean): string {
     const facilities = {
       recorder,
       files: Object.assign(Object.create(files), {
-        write: (path, wav) => (written = timed('write', write)(path, wav)),
+        write: (path, wav) => (written = write(path, wav)),
       }),
       cleaner: {
         run: timed('clean', cleaner.run.bind(cleaner)),

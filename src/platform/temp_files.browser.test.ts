@@ -17,6 +17,23 @@ describe('temporary files in the private file system', () => {
     await expect(files.write('tmp-test/../escape', Uint8Array.of(1))).rejects.toThrow('not a temporary file');
   });
 
+  it('take bytes still to come, and keep the old file when they fail to come', async () => {
+    const files = await OpfsTempFiles.open('tmp-test');
+    const path = `${await files.directory()}/repeat_1.wav`;
+    let give!: (bytes: Uint8Array) => void;
+    const writing = files.write(path, new Promise<Uint8Array>((resolve) => (give = resolve)));
+    await new Promise((r) => setTimeout(r, 20));
+    give(Uint8Array.of(7, 8, 9));
+    await writing;
+    expect([...(await files.read(path))]).toEqual([7, 8, 9]);
+    await expect(files.write(path, Promise.reject(new Error('cleaning failed')))).rejects.toThrow(
+      'cleaning failed',
+    );
+    expect([...(await files.read(path))]).toEqual([7, 8, 9]);
+    await files.delete(path);
+    expect(await files.exists(path)).toBe(false);
+  });
+
   it('are what the web facility uses where the browser offers them', async () => {
     const web = new WebTempFiles();
     await web.write('tmp/probe.bin', Uint8Array.of(42));

@@ -9,8 +9,12 @@ export interface TempFiles {
   directory(): Promise<string>;
   /** Names of the files in the folder. */
   list(): Promise<string[]>;
-  /** Writes the whole file, replacing any file of that name; completes once the bytes are stored. */
-  write(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes the whole file, replacing any file of that name; completes once the bytes are stored.
+   * Bytes still to come let the file be opened meanwhile; if they fail to come, the file keeps what
+   * it held (a new one stays empty) and the failure is passed on.
+   */
+  write(path: string, bytes: Uint8Array | Promise<Uint8Array>): Promise<void>;
   read(path: string): Promise<Uint8Array>;
   exists(path: string): Promise<boolean>;
   /** Harmless when there is no such file. */
@@ -43,9 +47,10 @@ export class MemoryTempFiles implements TempFiles {
     return [...this.files.keys()];
   }
 
-  async write(path: string, bytes: Uint8Array): Promise<void> {
+  async write(path: string, bytes: Uint8Array | Promise<Uint8Array>): Promise<void> {
+    const name = fileNameIn(this.folder, path);
     // A copy, so the caller may reuse its buffer.
-    this.files.set(fileNameIn(this.folder, path), bytes.slice());
+    this.files.set(name, (await bytes).slice());
   }
 
   async read(path: string): Promise<Uint8Array> {
@@ -102,11 +107,18 @@ export class OpfsTempFiles implements TempFiles {
     return names;
   }
 
-  async write(path: string, bytes: Uint8Array): Promise<void> {
-    const file = await this.handle.getFileHandle(fileNameIn(this.folder, path), { create: true });
+  async write(path: string, bytes: Uint8Array | Promise<Uint8Array>): Promise<void> {
+    const name = fileNameIn(this.folder, path);
+    // Bytes that fail while the file is still being opened are not a stray rejection: they are
+    // awaited below.
+    const data = Promise.resolve(bytes);
+    data.catch(() => undefined);
+    // Opening takes two trips to the browser's storage; with bytes still to come they overlap
+    // whatever is making them.
+    const file = await this.handle.getFileHandle(name, { create: true });
     const writable = await file.createWritable();
     try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.write((await data) as Uint8Array<ArrayBuffer>);
       // Closing commits the written bytes to the file.
       await writable.close();
     } catch (error) {
@@ -162,8 +174,10 @@ export class WebTempFiles implements TempFiles {
     return (await this.files()).list();
   }
 
-  async write(path: string, bytes: Uint8Array): Promise<void> {
-    return (await this.files()).write(path, bytes);
+  async write(path: string, bytes: Uint8Array | Promise<Uint8Array>): Promise<void> {
+    const data = Promise.resolve(bytes);
+    data.catch(() => undefined);
+    return (await this.files()).write(path, data);
   }
 
   async read(path: string): Promise<Uint8Array> {

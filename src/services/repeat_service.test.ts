@@ -380,6 +380,22 @@ describe('RepeatService repeating an utterance', () => {
     expect(recorder.starts).toHaveLength(2);
   });
 
+  it('opens the clip file while the words are still being cleaned', async () => {
+    const { recorder, files, cleaner, service } = setUp();
+    const opened: string[] = [];
+    const write = files.write.bind(files);
+    files.write = (path, bytes) => (opened.push(path), write(path, bytes));
+    cleaner.held = true;
+    await service.enable();
+    recorder.emitAll(utterance());
+    await settle();
+    expect(opened).toEqual(['tmp/repeat_0.wav']);
+    expect(files.written).toEqual([]);
+    cleaner.release();
+    await settle();
+    expect(files.written).toEqual(['tmp/repeat_0.wav']);
+  });
+
   it('switched off while cleaning, writes and plays nothing and ends off', async () => {
     const { recorder, files, player, cleaner, service, calls } = setUp();
     cleaner.held = true;

@@ -341,9 +341,21 @@ export class RepeatService {
     const path = `${this.tempDir}/repeat_${this.clipCounter % 2}.wav`;
     this.clipCounter++;
     let listenAgain = true;
+    let written: Promise<void> | null = null;
     try {
       this.state.value = RepeatState.playing;
-      const clip = await this.cleanInBackground(speech, noise);
+      const cleaning = this.cleanInBackground(speech, noise);
+      // The file is opened while the words are cleaned, and written only if they are still wanted.
+      written = this.files.write(
+        path,
+        cleaning.then((clip) => {
+          if (!this._enabled || this.paused) throw new Error('clip not wanted');
+          return clip.wav;
+        }),
+      );
+      // Its failure is reported below, or is the cleaning's own.
+      written.catch(() => undefined);
+      const clip = await cleaning;
       if (!this._enabled || this.paused) {
         listenAgain = false;
       } else {
@@ -352,7 +364,7 @@ export class RepeatService {
         await this.player.setPitch(this.voice.playbackPitch);
         await this.player.setSpeed(this.voice.playbackSpeed);
         await both(
-          this.files.write(path, clip.wav),
+          written,
           this.player.setFilePath(path, { sampleRate: clip.sampleRate, samples: clip.samples }),
         );
         // Disabled while loading counts like paused: the feature is off, the clip is not played.
@@ -366,6 +378,8 @@ export class RepeatService {
     } catch (error) {
       debugLog(`RepeatService playback: ${errorText(error)}`);
     }
+    // A file still open for writing cannot be deleted.
+    await written?.catch(() => undefined);
     await this.stopPlayer();
     await this.guarded(async () => {
       if (await this.files.exists(path)) await this.files.delete(path);

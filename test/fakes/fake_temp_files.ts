@@ -5,9 +5,10 @@ export class FakeTempFiles extends MemoryTempFiles {
   readonly written: string[] = [];
   writeError: unknown = null;
 
-  override async write(path: string, bytes: Uint8Array): Promise<void> {
+  override async write(path: string, bytes: Uint8Array | Promise<Uint8Array>): Promise<void> {
+    const data = await bytes;
     if (this.writeError) throw this.writeError;
     this.written.push(path);
-    await super.write(path, bytes);
+    await super.write(path, data);
   }
 }
