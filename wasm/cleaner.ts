@@ -100,7 +100,8 @@ export function clean(speech: usize, n: i32, noise: usize, m: i32): usize {
   const previous = heap.alloc(BINS * 8);
   const smoothedA = heap.alloc(BINS * 8);
   const smoothedB = heap.alloc(BINS * 8);
-  const column = heap.alloc(<usize>frames << 3);
+  const columns = heap.alloc(<usize>frames << 5);
+  const scratch = heap.alloc(<usize>frames << 3);
   const output = heap.alloc(<usize>n << 3);
   const levels = heap.alloc(<usize>(n / 160 + 1) << 3);
   const sorted = heap.alloc(<usize>(n / 160 + 1) << 3);
@@ -115,7 +116,7 @@ export function clean(speech: usize, n: i32, noise: usize, m: i32): usize {
     splitSpectra(re, im, keptRe, keptIm, power, <usize>(i * BINS) << 3, paired);
   }
 
-  percentile(power, frames, column, estimate);
+  percentile(power, frames, columns, scratch, estimate);
   if (m >= 2 * SIZE) {
     meanPower(noise, m, inRe, inIm, re, im, sums);
     for (let k = 0; k < BINS; k++) {
@@ -413,18 +414,72 @@ function splitSpectra(re: usize, im: usize, keptRe: usize, keptIm: usize, power:
   }
 }
 
-/** Per-bin 15th-percentile power over all frames into `result`; `column` holds one bin's frames. */
-function percentile(power: usize, frames: i32, column: usize, result: usize): void {
+/**
+ * Per-bin 15th-percentile power over all frames into `result`. `columns` holds four bins' frames at a
+ * time, gathered in one sweep down the frames.
+ */
+function percentile(power: usize, frames: i32, columns: usize, scratch: usize, result: usize): void {
   const index = <i32>Math.round(0.15 * <f64>(frames - 1));
   const stride = <usize>BINS << 3;
-  for (let k = 0; k < BINS; k++) {
+  const column = <usize>frames << 3;
+  let k = 0;
+  for (; k + 4 <= BINS; k += 4) {
+    let p = power + (<usize>k << 3);
+    let q = columns;
+    for (let i = 0; i < frames; i++) {
+      const low = v128.load(p);
+      const high = v128.load(p, 16);
+      v128.store64_lane(q, low, 0);
+      v128.store64_lane(q + column, low, 1);
+      v128.store64_lane(q + 2 * column, high, 0);
+      v128.store64_lane(q + 3 * column, high, 1);
+      p += stride;
+      q += 8;
+    }
+    for (let c = 0; c < 4; c++) {
+      store<f64>(result + (<usize>(k + c) << 3), selectNear(columns + <usize>c * column, frames, index, scratch));
+    }
+  }
+  for (; k < BINS; k++) {
     let p = power + (<usize>k << 3);
     for (let i = 0; i < frames; i++) {
-      store<f64>(column + (<usize>i << 3), load<f64>(p));
+      store<f64>(columns + (<usize>i << 3), load<f64>(p));
       p += stride;
     }
-    store<f64>(result + (<usize>k << 3), selectNth(column, frames, index));
+    store<f64>(result + (<usize>k << 3), selectNear(columns, frames, index, scratch));
   }
+}
+
+/**
+ * The same value as `selectNth`, mostly with far less work: a small sorted sample brackets the wanted
+ * rank, one pass counts what lies below the bracket and copies what lies in it to `scratch`, and
+ * only those are searched. Where the bracket misses, the whole column is searched after all.
+ */
+function selectNear(values: usize, length: i32, index: i32, scratch: usize): f64 {
+  const samples = 32;
+  if (length < 4 * samples) return selectNth(values, length, index);
+  const sample = scratch;
+  for (let s = 0; s < samples; s++) {
+    const v = load<f64>(values + (<usize>((s * length) / samples) << 3));
+    let t = s;
+    for (; t > 0 && load<f64>(sample + (<usize>(t - 1) << 3)) > v; t--) {
+      store<f64>(sample + (<usize>t << 3), load<f64>(sample + (<usize>(t - 1) << 3)));
+    }
+    store<f64>(sample + (<usize>t << 3), v);
+  }
+  const rank = (index * samples) / length;
+  const lo = load<f64>(sample + (<usize>max(0, rank - 4) << 3));
+  const hi = load<f64>(sample + (<usize>min(samples - 1, rank + 5) << 3));
+  let below = 0;
+  let inside = 0;
+  for (let j = 0; j < length; j++) {
+    const v = load<f64>(values + (<usize>j << 3));
+    store<f64>(scratch + (<usize>inside << 3), v);
+    inside += <i32>(v >= lo) & <i32>(v <= hi);
+    below += <i32>(v < lo);
+  }
+  if (below <= index && index < below + inside) return selectNth(scratch, inside, index - below);
+  return selectNth(values, length, index);
 }
 
 /** The value at `index` were the `length` doubles at `values` sorted ascending; reorders them. */
