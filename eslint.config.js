@@ -25,6 +25,7 @@ const pureLayer = [
   'src/l10n/**',
   'src/services/speech_detector.ts',
   'src/services/voice_cleaner.ts',
+  'src/wasm/**',
   'src/platform/downsampler.ts',
   'src/platform/kaiser.ts',
   'src/platform/voice_shift.ts',

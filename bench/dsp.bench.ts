@@ -1,7 +1,11 @@
 // Listen-and-repeat signal processing on Node: the 512-point FFT against fft.js, cleaning an
-// 8-second utterance, the high-pass filter plus speech detector over one second of audio, and the
-// quality and cost of the voice styles' pitch and speed change beside sox's on the same corpus.
+// 8-second utterance (the compiled kernel beside its plain twin, warm and on a fresh worker), the
+// high-pass filter plus speech detector over one second of audio, and the quality and cost of the
+// voice styles' pitch and speed change beside sox's on the same corpus.
 import FFT from 'fft.js';
+import { Worker } from 'node:worker_threads';
+import { allowWasm, wasmExports } from '../src/core/wasm.ts';
+import { wasmBase64 } from '../src/wasm/cleaner_module.ts';
 import { seededRandom } from '../src/core/random.ts';
 import { HighPass, SpeechDetector } from '../src/services/speech_detector.ts';
 import { Fft, VoiceCleaner } from '../src/services/voice_cleaner.ts';
@@ -10,6 +14,7 @@ import { shiftVoice } from '../src/platform/voice_shift.ts';
 import { readWavFixture } from '../test/fixtures.ts';
 import { alignment, amplitudeRipple, harmonicToNoise, logSpectralDistance } from '../test/voice_metrics.ts';
 import { soxAvailable, soxShift, voiceCorpus } from './lib/voice_corpus.ts';
+import type { ColdCleanJob } from './lib/cold_clean.ts';
 
 /**
  * Operations per second of each contender, measured in alternating rounds of about `ms`
@@ -50,6 +55,11 @@ function medianMs(body: () => void, runs: number, warm = 5): number {
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(runs / 2)]!;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1]!;
 }
 
 const random = seededRandom(2024);
@@ -95,12 +105,60 @@ for (let i = 0; i < speech.length; i++) {
   speech[i] = 0.15 * syllable * voice + 0.01 * (random() * 2 - 1);
 }
 const noise = Float32Array.from({ length: 19200 }, () => 0.01 * (random() * 2 - 1));
-const cleanMs = medianMs(() => VoiceCleaner.clean(speech, noise), 31);
+// Alternating rounds, as in opsPerSecond: a slow spell of the machine hits both twins alike.
+const compiledTimes: number[] = [];
+const plainTimes: number[] = [];
+for (let round = 0; round < 5; round++) {
+  allowWasm(true);
+  compiledTimes.push(medianMs(() => VoiceCleaner.clean(speech, noise), 9, 2));
+  allowWasm(false);
+  plainTimes.push(medianMs(() => VoiceCleaner.clean(speech, noise), 9, 2));
+}
+allowWasm(true);
+const cleanMs = median(compiledTimes);
+const plainMs = median(plainTimes);
 console.log('VoiceCleaner.clean, 8 s utterance (128 000 samples, 502 frames)');
+if (!wasmExports(wasmBase64))
+  console.log('  (the compiled kernel does not load here: both figures are the plain code)');
 console.log(
-  `  median      ${fmt(cleanMs, 2).padStart(12)} ms    (goal at most 10 ms: ${cleanMs <= 10 ? 'met' : 'NOT MET'})`,
+  `  compiled    ${fmt(cleanMs, 2).padStart(12)} ms    (what the app runs; goal at most 10 ms: ${cleanMs <= 10 ? 'met' : 'NOT MET'})`,
 );
-console.log(`  real time × ${fmt(8000 / cleanMs).padStart(12)}       (goal over 300)`);
+console.log(
+  `  plain       ${fmt(plainMs, 2).padStart(12)} ms    (the TypeScript twin, same run: ${fmt(plainMs / cleanMs, 1)} × the compiled time)`,
+);
+console.log(`  real time × ${fmt(8000 / cleanMs).padStart(12)}       (compiled; goal over 300)`);
+
+// The first call on a fresh worker, where plain code starts interpreted: a worker thread per call.
+const cold = (compiled: boolean, warm: boolean) =>
+  new Promise<number>((resolve, reject) => {
+    const file = new URL('./lib/cold_clean.ts', import.meta.url).href;
+    // Worker threads do not inherit tsx's loader: the thread registers it before importing the job.
+    const boot = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(file)}); })`;
+    const job: ColdCleanJob = { compiled, warm, speech: speech.slice(0, 3 * rate), noise };
+    const worker = new Worker(boot, { eval: true, workerData: job });
+    worker.once('message', (ms: number) => {
+      resolve(ms);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+  });
+const coldRuns = { compiled: [[], []] as number[][], plain: [[], []] as number[][] };
+for (let round = 0; round < 5; round++) {
+  for (const warm of [false, true]) {
+    coldRuns.compiled[+warm]!.push(await cold(true, warm));
+    coldRuns.plain[+warm]!.push(await cold(false, warm));
+  }
+}
+for (const warm of [false, true]) {
+  const c = median(coldRuns.compiled[+warm]!);
+  const p = median(coldRuns.plain[+warm]!);
+  console.log(
+    `  ${warm ? 'warmed, 3 s' : 'cold, 3 s  '} compiled ${fmt(c, 2).padStart(6)} ms   plain ${fmt(p, 2).padStart(6)} ms   ` +
+      (warm
+        ? "(first real call after the app's 1 s warm-up, fresh worker thread, median of 5)"
+        : '(first call in a fresh worker thread, module compile included, median of 5)'),
+  );
+}
 
 // 3. High-pass filter and detector over one second of the spoken fixture, as the service feeds them.
 const second = readWavFixture('hello_noisy.wav').samples.subarray(rate / 2, rate / 2 + rate);

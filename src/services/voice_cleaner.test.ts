@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../core/random.ts';
+import { allowWasm, wasmExports } from '../core/wasm.ts';
+import { wasmBase64 } from '../wasm/cleaner_module.ts';
 import { Fft, VoiceCleaner } from './voice_cleaner.ts';
 import { readWavFixture } from '../../test/fixtures.ts';
 
@@ -119,86 +121,6 @@ describe('Fft', () => {
   });
 });
 
-describe('VoiceCleaner.clean', () => {
-  it('passes an utterance under 512 samples through untouched', () => {
-    const speech = noiseOf(511, 0.3);
-    const copy = speech.slice();
-    const result = VoiceCleaner.clean(speech, noiseOf(4000, 0.01));
-    expect(result).toBe(speech);
-    expect(result).toEqual(copy);
-  });
-
-  it.each([512, 777, 16000])('cleans %i samples into a clip of the same length starting at 0', (n) => {
-    const speech = noiseOf(n, 0.3);
-    const copy = speech.slice();
-    const result = VoiceCleaner.clean(speech, new Float32Array(0));
-    expect(result).not.toBe(speech);
-    expect(speech).toEqual(copy);
-    expect(result).toHaveLength(n);
-    expect(Math.abs(result[0]!)).toBe(0);
-    expect(result.some((v) => v !== 0)).toBe(true);
-  });
-
-  it.each([512, 5000])('returns all zeros for %i zero samples', (n) => {
-    expect(VoiceCleaner.clean(new Float32Array(n), noiseOf(2000, 0.1))).toEqual(new Float32Array(n));
-  });
-
-  it('gives back two tone bursts unchanged but for loudness, gate, fades and the band edges', () => {
-    // With over a third of the frames silent the utterance's own noise estimate is 0, so every
-    // gain between the band edges is 1 and analysis plus overlap-add must rebuild the wave.
-    // 16 255 samples: the last analysis frame covers the final 255 samples.
-    const n = 16255;
-    const x = Float32Array.from({ length: n }, (_, j) => (j < 4000 || j >= 10000 ? toneAt(j) : 0));
-    const out = VoiceCleaner.clean(x, new Float32Array(0));
-    // The gate opens from 0 by 70 % of the remaining way per 160-sample block.
-    const opening = (j: number) => 1 - 0.3 ** (Math.floor(j / 160) + 1);
-    const fades = (j: number) => Math.min(1, j / 240) * (j > n - 240 ? (n - j) / 240 : 1);
-    let num = 0;
-    let den = 0;
-    for (let j = 2080; j < 3500; j++) {
-      num += out[j]! * x[j]!;
-      den += x[j]! * x[j]!;
-    }
-    const gain = num / den;
-    expect(gain).toBeCloseTo(0.16 / Math.sqrt((0.1 ** 2 + 0.05 ** 2) / 2), 1);
-    const worst = (from: number, to: number, shape: (j: number) => number) => {
-      let max = 0;
-      for (let j = from; j < to; j++) max = Math.max(max, Math.abs(out[j]! - gain * x[j]! * shape(j)));
-      return max;
-    };
-    expect(worst(2080, 3500, () => 1)).toBeLessThan(1e-6);
-    expect(worst(15040, n - 512, () => 1)).toBeLessThan(1e-6);
-    // Exactly 0 but for the rounding left by the neighbouring frame that shares its transform.
-    expect(worst(4400, 9600, () => 0)).toBeLessThan(1e-12);
-    // Where the audio starts and stops, a little leaks into the band edges; a frame missing at
-    // either end would leave a gap many times larger.
-    expect(worst(0, 512, (j) => opening(j) * fades(j))).toBeLessThan(0.003);
-    expect(worst(n - 512, n, fades)).toBeLessThan(0.003);
-  });
-
-  it('takes for each bin the larger of its own 15th percentile and the background', () => {
-    // Tone A (bin 32) sounds all through, tone B (bin 96) only in the middle half.
-    const n = 16000;
-    const speech = Float32Array.from(
-      { length: n },
-      (_, j) =>
-        0.05 * Math.sin((2 * Math.PI * 32 * j) / 512) + (j > 4000 && j < 12000 ? binTone(96, j, 0.05) : 0),
-    );
-    const middle = (clip: Float32Array) => [toneLevel(clip, 32), toneLevel(clip, 96)] as const;
-    const without = VoiceCleaner.clean(speech, new Float32Array(0));
-    const [a, b] = middle(without);
-    expect(a / b).toBeLessThan(0.05);
-    // A quiet background: A is still taken for noise from the utterance itself.
-    const [aQuiet, bQuiet] = middle(VoiceCleaner.clean(speech, noiseOf(4800, 0.0001)));
-    expect(aQuiet / bQuiet).toBeLessThan(0.05);
-    // A background that holds B, from 1024 samples on: then B goes as well.
-    const background = Float32Array.from({ length: 1024 }, (_, j) => binTone(96, j, 0.05));
-    expect(VoiceCleaner.clean(speech, background.subarray(0, 1023))).toEqual(without);
-    const [, bUsed] = middle(VoiceCleaner.clean(speech, background));
-    expect(bUsed / b).toBeLessThan(0.1);
-  });
-});
-
 /** The cleaner one real frame per complex transform, as the steps read: the oracle for pairing. */
 function cleanFrameByFrame(speech: Float32Array, noise: Float32Array): Float32Array {
   const n = speech.length;
@@ -244,23 +166,159 @@ function cleanFrameByFrame(speech: Float32Array, noise: Float32Array): Float32Ar
   return VoiceCleaner.normalise(output);
 }
 
-describe('VoiceCleaner.clean, two frames per transform', () => {
+// The compiled kernel and its plain-code twin must both pass every test of the cleaner as a whole.
+describe.each([
+  ['compiled', true],
+  ['plain', false],
+])('the %s cleaner', (_, compiled) => {
+  beforeAll(() => allowWasm(compiled));
+  afterAll(() => allowWasm(true));
+
+  it('is the one that runs', () => {
+    expect(wasmExports(wasmBase64) !== null).toBe(compiled);
+  });
+
+  describe('VoiceCleaner.clean', () => {
+    it('passes an utterance under 512 samples through untouched', () => {
+      const speech = noiseOf(511, 0.3);
+      const copy = speech.slice();
+      const result = VoiceCleaner.clean(speech, noiseOf(4000, 0.01));
+      expect(result).toBe(speech);
+      expect(result).toEqual(copy);
+    });
+
+    it.each([512, 777, 16000])('cleans %i samples into a clip of the same length starting at 0', (n) => {
+      const speech = noiseOf(n, 0.3);
+      const copy = speech.slice();
+      const result = VoiceCleaner.clean(speech, new Float32Array(0));
+      expect(result).not.toBe(speech);
+      expect(speech).toEqual(copy);
+      expect(result).toHaveLength(n);
+      expect(Math.abs(result[0]!)).toBe(0);
+      expect(result.some((v) => v !== 0)).toBe(true);
+    });
+
+    it.each([512, 5000])('returns all zeros for %i zero samples', (n) => {
+      expect(VoiceCleaner.clean(new Float32Array(n), noiseOf(2000, 0.1))).toEqual(new Float32Array(n));
+    });
+
+    it('gives back two tone bursts unchanged but for loudness, gate, fades and the band edges', () => {
+      // With over a third of the frames silent the utterance's own noise estimate is 0, so every
+      // gain between the band edges is 1 and analysis plus overlap-add must rebuild the wave.
+      // 16 255 samples: the last analysis frame covers the final 255 samples.
+      const n = 16255;
+      const x = Float32Array.from({ length: n }, (_, j) => (j < 4000 || j >= 10000 ? toneAt(j) : 0));
+      const out = VoiceCleaner.clean(x, new Float32Array(0));
+      // The gate opens from 0 by 70 % of the remaining way per 160-sample block.
+      const opening = (j: number) => 1 - 0.3 ** (Math.floor(j / 160) + 1);
+      const fades = (j: number) => Math.min(1, j / 240) * (j > n - 240 ? (n - j) / 240 : 1);
+      let num = 0;
+      let den = 0;
+      for (let j = 2080; j < 3500; j++) {
+        num += out[j]! * x[j]!;
+        den += x[j]! * x[j]!;
+      }
+      const gain = num / den;
+      expect(gain).toBeCloseTo(0.16 / Math.sqrt((0.1 ** 2 + 0.05 ** 2) / 2), 1);
+      const worst = (from: number, to: number, shape: (j: number) => number) => {
+        let max = 0;
+        for (let j = from; j < to; j++) max = Math.max(max, Math.abs(out[j]! - gain * x[j]! * shape(j)));
+        return max;
+      };
+      expect(worst(2080, 3500, () => 1)).toBeLessThan(1e-6);
+      expect(worst(15040, n - 512, () => 1)).toBeLessThan(1e-6);
+      // Exactly 0 but for the rounding left by the neighbouring frame that shares its transform.
+      expect(worst(4400, 9600, () => 0)).toBeLessThan(1e-12);
+      // Where the audio starts and stops, a little leaks into the band edges; a frame missing at
+      // either end would leave a gap many times larger.
+      expect(worst(0, 512, (j) => opening(j) * fades(j))).toBeLessThan(0.003);
+      expect(worst(n - 512, n, fades)).toBeLessThan(0.003);
+    });
+
+    it('takes for each bin the larger of its own 15th percentile and the background', () => {
+      // Tone A (bin 32) sounds all through, tone B (bin 96) only in the middle half.
+      const n = 16000;
+      const speech = Float32Array.from(
+        { length: n },
+        (_, j) =>
+          0.05 * Math.sin((2 * Math.PI * 32 * j) / 512) + (j > 4000 && j < 12000 ? binTone(96, j, 0.05) : 0),
+      );
+      const middle = (clip: Float32Array) => [toneLevel(clip, 32), toneLevel(clip, 96)] as const;
+      const without = VoiceCleaner.clean(speech, new Float32Array(0));
+      const [a, b] = middle(without);
+      expect(a / b).toBeLessThan(0.05);
+      // A quiet background: A is still taken for noise from the utterance itself.
+      const [aQuiet, bQuiet] = middle(VoiceCleaner.clean(speech, noiseOf(4800, 0.0001)));
+      expect(aQuiet / bQuiet).toBeLessThan(0.05);
+      // A background that holds B, from 1024 samples on: then B goes as well.
+      const background = Float32Array.from({ length: 1024 }, (_, j) => binTone(96, j, 0.05));
+      expect(VoiceCleaner.clean(speech, background.subarray(0, 1023))).toEqual(without);
+      const [, bUsed] = middle(VoiceCleaner.clean(speech, background));
+      expect(bUsed / b).toBeLessThan(0.1);
+    });
+  });
+
+  describe('VoiceCleaner.clean, two frames per transform', () => {
+    const spoken = readWavFixture('hello_noisy.wav').samples;
+    it.each([
+      ['the noisy spoken line', spoken.subarray(8000), spoken.subarray(0, 8000)],
+      [
+        'an odd number of frames',
+        spoken.subarray(8000, 8000 + 256 * 41 + 17),
+        spoken.subarray(0, 1024 + 256 * 3),
+      ],
+      ['loud noise, no background', noiseOf(12345, 0.5), new Float32Array(0)],
+    ])('gives %s as one frame per transform does, within 1e-4 per sample', (_, speech, noise) => {
+      const expected = cleanFrameByFrame(speech, noise);
+      const actual = VoiceCleaner.clean(speech, noise);
+      let worst = 0;
+      for (let j = 0; j < expected.length; j++) worst = Math.max(worst, Math.abs(actual[j]! - expected[j]!));
+      expect(actual).toHaveLength(expected.length);
+      expect(worst).toBeLessThan(1e-4);
+    });
+  });
+});
+
+describe('VoiceCleaner.clean, compiled and plain', () => {
+  afterEach(() => allowWasm(true));
   const spoken = readWavFixture('hello_noisy.wav').samples;
+  const quiet = readWavFixture('hello_clean.wav').samples;
+  const long = new Float32Array(8 * 16000);
+  for (let at = 0; at < long.length; at += spoken.length) long.set(spoken.subarray(0, long.length - at), at);
+  const clipped = Float32Array.from(spoken, (v) => Math.max(-1, Math.min(1, 40 * v)));
+  const square = Float32Array.from({ length: 9000 }, (_, j) => (Math.floor(j / 40) % 2 ? -1 : 1));
+
+  // The longest first: each later case then also shows that nothing of an earlier call is left over.
   it.each([
+    ['eight seconds of speech', long, spoken.subarray(0, 19200)],
     ['the noisy spoken line', spoken.subarray(8000), spoken.subarray(0, 8000)],
+    ['the clean spoken line, no background', quiet, new Float32Array(0)],
+    ['a background of 1023 samples, too short to use', spoken.subarray(8000), spoken.subarray(0, 1023)],
+    ['a background of 1024 samples', spoken.subarray(8000), spoken.subarray(0, 1024)],
+    // 43 frames and 5 background segments: the last of each has no partner in its transform.
     [
-      'an odd number of frames',
+      'odd numbers of frames and segments',
       spoken.subarray(8000, 8000 + 256 * 41 + 17),
-      spoken.subarray(0, 1024 + 256 * 3),
+      spoken.subarray(0, 1536),
     ],
-    ['loud noise, no background', noiseOf(12345, 0.5), new Float32Array(0)],
-  ])('gives %s as one frame per transform does, within 1e-4 per sample', (_, speech, noise) => {
-    const expected = cleanFrameByFrame(speech, noise);
-    const actual = VoiceCleaner.clean(speech, noise);
+    ['exactly 512 samples', spoken.subarray(9000, 9512), spoken.subarray(0, 4800)],
+    ['513 samples', spoken.subarray(9000, 9513), new Float32Array(0)],
+    ['silence', new Float32Array(16000), new Float32Array(4800)],
+    ['speech clipped at full scale', clipped, clipped.subarray(0, 4800)],
+    ['a full-scale square wave', square, square.subarray(0, 2000)],
+  ])('gives %s the same clip, sample for sample', (_, speech, noise) => {
+    const input = speech.slice();
+    allowWasm(true);
+    const fromCompiled = VoiceCleaner.clean(speech, noise);
+    allowWasm(false);
+    const fromPlain = VoiceCleaner.clean(speech, noise);
+    expect(speech).toEqual(input);
+    expect(fromCompiled).toHaveLength(speech.length);
     let worst = 0;
-    for (let j = 0; j < expected.length; j++) worst = Math.max(worst, Math.abs(actual[j]! - expected[j]!));
-    expect(actual).toHaveLength(expected.length);
-    expect(worst).toBeLessThan(1e-4);
+    for (let j = 0; j < speech.length; j++)
+      worst = Math.max(worst, Math.abs(fromCompiled[j]! - fromPlain[j]!));
+    expect(worst).toBeLessThan(1e-9);
+    expect(fromPlain.some((v) => v !== 0)).toBe(speech.some((v) => v !== 0));
   });
 });
 

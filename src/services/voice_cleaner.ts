@@ -1,4 +1,6 @@
 import { roundHalfAway } from '../core/rounding.ts';
+import { wasmExports } from '../core/wasm.ts';
+import { wasmBase64 } from '../wasm/cleaner_module.ts';
 
 const size = 512;
 const hop = 256;
@@ -214,77 +216,15 @@ export class Fft {
 export class VoiceCleaner {
   private constructor() {}
 
-  /** The cleaned clip, as long as `speech`; under 512 samples `speech` itself comes back. */
+  /**
+   * The cleaned clip, as long as `speech`; under 512 samples `speech` itself comes back. Runs the
+   * compiled kernel (wasm/cleaner.ts) where the runtime has one, else the plain code below: the two
+   * give the same clip.
+   */
   static clean(speech: Float32Array, noise: Float32Array): Float32Array {
-    const n = speech.length;
-    if (n < size) return speech;
-    const fft = new Fft();
-    const window = hannWindow();
-    const frames = Math.floor((n + size) / hop);
-
-    // Forward spectra of every frame; only the lower half is kept, as the upper half is rebuilt
-    // from it by conjugate symmetry before the inverse transform. Frames are real, so two at a
-    // time share one complex transform, one in the real part and one in the imaginary part.
-    const keptRe = new Float64Array(frames * bins);
-    const keptIm = new Float64Array(frames * bins);
-    const power = new Float64Array(frames * bins);
-    const re = new Float64Array(size);
-    const im = new Float64Array(size);
-    for (let i = 0; i < frames; i += 2) {
-      windowedFrame(speech, hop * i - hop, window, re);
-      if (i + 1 < frames) windowedFrame(speech, hop * i, window, im);
-      else im.fill(0);
-      fft.transform(re, im);
-      splitSpectra(re, im, keptRe, keptIm, i * bins, i + 1 < frames);
-    }
-    for (let j = 0; j < power.length; j++) power[j] = keptRe[j]! * keptRe[j]! + keptIm[j]! * keptIm[j]!;
-
-    const estimate = VoiceCleaner.percentile(power, frames);
-    const background = VoiceCleaner.meanPower(noise, window, fft);
-    if (background) for (let k = 0; k < bins; k++) estimate[k] = Math.max(estimate[k]!, background[k]!);
-
-    // Two frames' gained spectra go back through one inverse transform in the same way: the first
-    // comes out as the real part, the second as the imaginary part.
-    const previous = new Float64Array(bins).fill(1.0);
-    const smoothed = new Float64Array(bins);
-    const output = new Float64Array(n);
-    for (let i = 0; i < frames; i += 2) {
-      const a = i * bins;
-      VoiceCleaner.gains(power, estimate, previous, smoothed, a);
-      for (let k = 0; k < bins; k++) {
-        re[k] = keptRe[a + k]! * smoothed[k]!;
-        im[k] = keptIm[a + k]! * smoothed[k]!;
-      }
-      const paired = i + 1 < frames;
-      if (paired) {
-        const b = a + bins;
-        VoiceCleaner.gains(power, estimate, previous, smoothed, b);
-        for (let k = 0; k < bins; k++) {
-          const br = keptRe[b + k]! * smoothed[k]!;
-          const bi = keptIm[b + k]! * smoothed[k]!;
-          const ar = re[k]!;
-          const ai = im[k]!;
-          // Z = A + i·B below Nyquist, and its mirror conj(A) + i·conj(B) above.
-          re[k] = ar - bi;
-          im[k] = ai + br;
-          if (k > 0 && k < bins - 1) {
-            re[size - k] = ar + bi;
-            im[size - k] = br - ai;
-          }
-        }
-      } else {
-        for (let k = 1; k < bins - 1; k++) {
-          re[size - k] = re[k]!;
-          im[size - k] = -im[k]!;
-        }
-      }
-      fft.transform(re, im, true);
-      addFrame(output, re, hop * i - hop);
-      if (paired) addFrame(output, im, hop * i);
-    }
-
-    VoiceCleaner.gate(output);
-    return VoiceCleaner.normalise(output);
+    if (speech.length < size) return speech;
+    const kernel = wasmExports<CleanerKernel>(wasmBase64);
+    return kernel ? cleanCompiled(kernel, speech, noise) : cleanPlain(speech, noise);
   }
 
   /**
@@ -416,6 +356,111 @@ export class VoiceCleaner {
     }
     return out;
   }
+}
+
+/** The plain-code twin of the compiled kernel: the reference, and what runs where no kernel loads. */
+function cleanPlain(speech: Float32Array, noise: Float32Array): Float32Array {
+  const n = speech.length;
+  const fft = new Fft();
+  const window = hannWindow();
+  const frames = Math.floor((n + size) / hop);
+
+  // Forward spectra of every frame; only the lower half is kept, as the upper half is rebuilt
+  // from it by conjugate symmetry before the inverse transform. Frames are real, so two at a
+  // time share one complex transform, one in the real part and one in the imaginary part.
+  const keptRe = new Float64Array(frames * bins);
+  const keptIm = new Float64Array(frames * bins);
+  const power = new Float64Array(frames * bins);
+  const re = new Float64Array(size);
+  const im = new Float64Array(size);
+  for (let i = 0; i < frames; i += 2) {
+    windowedFrame(speech, hop * i - hop, window, re);
+    if (i + 1 < frames) windowedFrame(speech, hop * i, window, im);
+    else im.fill(0);
+    fft.transform(re, im);
+    splitSpectra(re, im, keptRe, keptIm, i * bins, i + 1 < frames);
+  }
+  for (let j = 0; j < power.length; j++) power[j] = keptRe[j]! * keptRe[j]! + keptIm[j]! * keptIm[j]!;
+
+  const estimate = VoiceCleaner.percentile(power, frames);
+  const background = VoiceCleaner.meanPower(noise, window, fft);
+  if (background) for (let k = 0; k < bins; k++) estimate[k] = Math.max(estimate[k]!, background[k]!);
+
+  // Two frames' gained spectra go back through one inverse transform in the same way: the first
+  // comes out as the real part, the second as the imaginary part.
+  const previous = new Float64Array(bins).fill(1.0);
+  const smoothed = new Float64Array(bins);
+  const output = new Float64Array(n);
+  for (let i = 0; i < frames; i += 2) {
+    const a = i * bins;
+    VoiceCleaner.gains(power, estimate, previous, smoothed, a);
+    for (let k = 0; k < bins; k++) {
+      re[k] = keptRe[a + k]! * smoothed[k]!;
+      im[k] = keptIm[a + k]! * smoothed[k]!;
+    }
+    const paired = i + 1 < frames;
+    if (paired) {
+      const b = a + bins;
+      VoiceCleaner.gains(power, estimate, previous, smoothed, b);
+      for (let k = 0; k < bins; k++) {
+        const br = keptRe[b + k]! * smoothed[k]!;
+        const bi = keptIm[b + k]! * smoothed[k]!;
+        const ar = re[k]!;
+        const ai = im[k]!;
+        // Z = A + i·B below Nyquist, and its mirror conj(A) + i·conj(B) above.
+        re[k] = ar - bi;
+        im[k] = ai + br;
+        if (k > 0 && k < bins - 1) {
+          re[size - k] = ar + bi;
+          im[size - k] = br - ai;
+        }
+      }
+    } else {
+      for (let k = 1; k < bins - 1; k++) {
+        re[size - k] = re[k]!;
+        im[size - k] = -im[k]!;
+      }
+    }
+    fft.transform(re, im, true);
+    addFrame(output, re, hop * i - hop);
+    if (paired) addFrame(output, im, hop * i);
+  }
+
+  VoiceCleaner.gate(output);
+  return VoiceCleaner.normalise(output);
+}
+
+/** The exports of wasm/cleaner.ts. */
+interface CleanerKernel {
+  memory: WebAssembly.Memory;
+  tables(): number;
+  setup(): void;
+  begin(): void;
+  take(bytes: number): number;
+  clean(speech: number, n: number, noise: number, m: number): number;
+}
+
+let tablesPlacedIn: CleanerKernel | null = null;
+
+function cleanCompiled(kernel: CleanerKernel, speech: Float32Array, noise: Float32Array): Float32Array {
+  if (tablesPlacedIn !== kernel) {
+    // The plain code's own cosines and window, so that both twins multiply by the very same numbers.
+    const fft = new Fft();
+    const tables = new Float64Array(kernel.memory.buffer, kernel.tables(), 1024);
+    tables.set(fft.cosTable, 0);
+    tables.set(fft.sinTable, 256);
+    tables.set(hannWindow(), 512);
+    kernel.setup();
+    tablesPlacedIn = kernel;
+  }
+  kernel.begin();
+  const speechAt = kernel.take(speech.length * 4);
+  const noiseAt = kernel.take(noise.length * 4);
+  // Taking may grow the memory, which detaches earlier views of it.
+  new Float32Array(kernel.memory.buffer, speechAt, speech.length).set(speech);
+  new Float32Array(kernel.memory.buffer, noiseAt, noise.length).set(noise);
+  const at = kernel.clean(speechAt, speech.length, noiseAt, noise.length);
+  return new Float32Array(kernel.memory.buffer, at, speech.length).slice();
 }
 
 /**

@@ -1,5 +1,7 @@
 import { expect, it } from 'vitest';
+import { allowWasm, wasmExports } from '../core/wasm.ts';
 import { readWav } from '../core/wav.ts';
+import { wasmBase64 } from '../wasm/cleaner_module.ts';
 import { RepeatService } from './repeat_service.ts';
 import { VoiceCleaner } from './voice_cleaner.ts';
 import type { CleanReply, CleanRequest } from './voice_cleaner.worker.ts';
@@ -25,5 +27,21 @@ it('cleans in a module worker and moves the clip file and the samples it holds b
     expect(clip.samples).toEqual(readWav(clip.wav)!.samples);
   } finally {
     worker.terminate();
+  }
+});
+
+it('runs the compiled cleaner in the browser, with the plain clip', () => {
+  const speech = Float32Array.from({ length: 20000 }, (_, i) =>
+    Math.max(-1, Math.min(1, 3 * Math.sin(i * 0.07))),
+  );
+  const noise = Float32Array.from({ length: 4800 }, (_, i) => 0.01 * Math.sin(i * 1.7));
+  expect(wasmExports(wasmBase64)).not.toBeNull();
+  const compiled = VoiceCleaner.clean(speech, noise);
+  allowWasm(false);
+  try {
+    const plain = VoiceCleaner.clean(speech, noise);
+    expect(Math.max(...compiled.map((v, i) => Math.abs(v - plain[i]!)))).toBeLessThan(1e-9);
+  } finally {
+    allowWasm(true);
   }
 });
