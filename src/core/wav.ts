@@ -101,6 +101,9 @@ function decode(
   return samples;
 }
 
+/** The file's byte order is the host's own almost everywhere: then the samples go in as one block. */
+const littleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+
 /** A canonical mono 16-bit PCM image: the 44-byte header, then the samples as given. */
 export function writeWav(samples: Int16Array, sampleRate: number): Uint8Array<ArrayBuffer> {
   const count = samples.length;
@@ -122,6 +125,7 @@ export function writeWav(samples: Int16Array, sampleRate: number): Uint8Array<Ar
   view.setUint16(34, 16, true);
   put(36, 'data');
   view.setUint32(40, 2 * count, true);
-  samples.forEach((sample, i) => view.setInt16(44 + 2 * i, sample, true));
+  if (littleEndian) bytes.set(new Uint8Array(samples.buffer, samples.byteOffset, 2 * count), 44);
+  else samples.forEach((sample, i) => view.setInt16(44 + 2 * i, sample, true));
   return bytes;
 }

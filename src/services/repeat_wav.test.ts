@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { seededRandom } from '../core/random.ts';
+import { allowWasm, wasmExports } from '../core/wasm.ts';
+import { wasmBase64 } from '../wasm/pcm16_module.ts';
 import { readWav } from '../core/wav.ts';
+import { repeatClip, repeatClipPlain } from './repeat_clip.ts';
 import { RepeatService } from './repeat_service.ts';
 
 describe('RepeatService.wav', () => {
@@ -36,5 +40,29 @@ describe('RepeatService.wav', () => {
     const written = Array.from(samples, (_, i) => view.getInt16(44 + 2 * i, true));
     // 0.25 × 32767 = 8191.75; −0.1 (as a 32-bit float) × 32767 = −3276.70…
     expect(written).toEqual([32767, 32767, -32767, 16384, -16384, -32767, 0, 8192, -3277, 0]);
+  });
+});
+
+describe('repeatClip', () => {
+  afterEach(() => allowWasm(true));
+
+  it('gives the same file and samples from the compiled kernel as from the plain code', () => {
+    const random = seededRandom(5);
+    const cases = [
+      new Float32Array(0),
+      Float32Array.of(1.0, 1.7, -3.0, 0.5, -0.5, -1.0, 0, 0.25, -0.1, NaN, Infinity, -Infinity, -0),
+      // Every half step of the scale, where rounding can slip either way.
+      Float32Array.from({ length: 4001 }, (_, i) => (i - 2000 + 0.5) / 32767),
+      Float32Array.from({ length: 48000 }, () => (random() * 2 - 1) * 1.2),
+    ];
+    expect(wasmExports(wasmBase64)).not.toBeNull();
+    for (const cleaned of cases) {
+      const compiled = repeatClip(cleaned);
+      expect(compiled).toEqual(repeatClipPlain(cleaned));
+      allowWasm(false);
+      expect(repeatClip(cleaned)).toEqual(compiled);
+      allowWasm(true);
+    }
+    expect(readWav(repeatClip(cases[1]!).wav)!.samples).toEqual(repeatClip(cases[1]!).samples);
   });
 });
