@@ -18,10 +18,18 @@ const WINDOW_SECONDS = 0.04;
 const SEARCH_SECONDS = 0.0125;
 
 // The clips come from the cleaner, which passes little above 7.2 kHz: a kernel whose images start
-// just past the input's Nyquist frequency is transparent for them with 32 taps instead of 48.
-const RESAMPLE_HALF_WIDTH = 16;
+// just past the input's Nyquist frequency is transparent for them. 100 dB keeps what the kernel
+// adds below what a listener, or a spectrum against the original, could tell from it.
+const RESAMPLE_HALF_WIDTH = 24;
 const RESAMPLE_CUTOFF = 0.47;
-const RESAMPLE_ATTENUATION_DB = 80;
+const RESAMPLE_ATTENUATION_DB = 100;
+/**
+ * Reading fewer samples than there are (a step above 1), the band must end below the output's
+ * Nyquist frequency: a longer kernel, per unit of the narrowed band, keeps its transition short
+ * so the top of the band that is kept is not dulled.
+ */
+const NARROW_HALF_WIDTH = 32;
+const NARROW_CUTOFF = 0.48;
 /** Phases of the table when the rate ratio is not a fraction with a small denominator. */
 const RESAMPLE_PHASES = 1024;
 /** Largest denominator of a rate ratio played through an exact table, one row per phase. */
@@ -257,9 +265,9 @@ function kernelFor(step: number): ResamplingKernel {
     const narrow = Math.max(1, step);
     const [num, den] = fraction(step, EXACT_PHASES);
     const kernel = new Polyphase(
-      RESAMPLE_CUTOFF / narrow,
+      (step > 1 ? NARROW_CUTOFF : RESAMPLE_CUTOFF) / narrow,
       // Even, so a row's taps go in fours.
-      2 * Math.ceil((RESAMPLE_HALF_WIDTH * narrow) / 2),
+      2 * Math.ceil(((step > 1 ? NARROW_HALF_WIDTH : RESAMPLE_HALF_WIDTH) * narrow) / 2),
       RESAMPLE_ATTENUATION_DB,
       den > 0 ? den : RESAMPLE_PHASES,
     );
