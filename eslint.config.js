@@ -39,7 +39,18 @@ const restrict = (patterns) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['wasm/', 'src/wasm/', 'dist/', 'dist-e2e/', 'dev-dist/', 'node_modules/', 'test-results/', 'playwright-report/'] },
+  {
+    ignores: [
+      'wasm/',
+      'src/wasm/',
+      'dist/',
+      'dist-e2e/',
+      'dev-dist/',
+      'node_modules/',
+      'test-results/',
+      'playwright-report/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -5,9 +5,13 @@ import { committedModule, compileEntry, wasmEntries } from './build_wasm.mjs';
 describe('the committed WebAssembly modules', () => {
   const entries = wasmEntries();
 
-  it.each(entries)('wasm/%s.ts compiles to exactly the committed module', async (name) => {
-    expect(await compileEntry(name)).toBe(committedModule(name));
-  }, 60_000);
+  it.each(entries)(
+    'wasm/%s.ts compiles to exactly the committed module',
+    async (name) => {
+      expect(await compileEntry(name)).toBe(committedModule(name));
+    },
+    60_000,
+  );
 
   it('has no module whose source is gone', () => {
     const modules = readdirSync('src/wasm').filter((f) => f.endsWith('_module.ts'));
