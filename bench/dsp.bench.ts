@@ -10,6 +10,7 @@ import { seededRandom } from '../src/core/random.ts';
 import { HighPass, SpeechDetector } from '../src/services/speech_detector.ts';
 import { Fft, VoiceCleaner } from '../src/services/voice_cleaner.ts';
 import { VoiceStyle } from '../src/models/voice_style.ts';
+import { allowWasm } from '../src/core/wasm.ts';
 import { shiftVoice } from '../src/platform/voice_shift.ts';
 import { readWavFixture } from '../test/fixtures.ts';
 import { alignment, amplitudeRipple, harmonicToNoise, logSpectralDistance } from '../test/voice_metrics.ts';
@@ -198,7 +199,7 @@ for (let at = 0, k = 0; at < utterance.length; k++) {
   at += part.length;
 }
 const roundTripFiles = corpus.filter((c) => c.name !== 'vowel-250');
-const db = (x: number) => `${fmt(x, 1)} dB`;
+const db = (x: number, digits = 1) => `${fmt(x, digits)} dB`;
 console.log(
   `Voice styles on ${roundTripFiles.length} clips (${roundTripFiles.map((c) => c.name).join(', ')}), ` +
     (soxAvailable ? "beside sox's one-pass tempo -s + speed + rate -v" : 'sox not installed: no anchor'),
@@ -214,6 +215,10 @@ for (const style of VoiceStyle.values) {
   const ours = lsd((x) => shiftVoice(shiftVoice(x, rate, rate, p, s), rate, rate, 1 / p, 1 / s));
   const oursVowel = shiftVoice(vowel, rate, 48000, p, s);
   const shiftMs = medianMs(() => shiftVoice(utterance, rate, 48000, p, s), 9, 2);
+  // The plain-code twin, which runs where the compiled kernels cannot.
+  allowWasm(false);
+  const plainMs = medianMs(() => shiftVoice(utterance, rate, 48000, p, s), 9, 2);
+  allowWasm(true);
   const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
   const hnr = harmonicToNoise(oursVowel, 48000, 250 * p);
   const ripple = amplitudeRipple(oursVowel, 48000, 250 * p);
@@ -230,23 +235,25 @@ for (const style of VoiceStyle.values) {
     const soxVowel = soxShift(vowel, rate, 48000, p, s).samples;
     const soxMs = soxShift(utterance, rate, 48000, p, s).ms;
     console.log(
-      `    round-trip log-spectral distance  ours ${db(mean(ours))}   sox ${db(mean(anchor))}   ours worse in ${worse} of ${ours.length} clips`,
+      `    round-trip log-spectral distance  ours ${db(mean(ours), 2)}   sox ${db(mean(anchor), 2)}   ours worse in ${worse} of ${ours.length} clips`,
     );
     console.log(
       `    vowel 250 Hz at 48 kHz            HNR ours ${db(hnr)}   sox ${db(harmonicToNoise(soxVowel, 48000, 250 * p))};` +
         ` ripple ours ${db(ripple)}   sox ${db(amplitudeRipple(soxVowel, 48000, 250 * p))}`,
     );
     console.log(
-      `    8 s to 48 kHz                     ours ${fmt(shiftMs, 1)} ms on Node   sox ${fmt(soxMs, 1)} ms (a process, start-up included)`,
+      `    8 s to 48 kHz                     ours ${fmt(shiftMs, 1)} ms compiled, ${fmt(plainMs, 1)} ms plain TypeScript on Node   sox ${fmt(soxMs, 1)} ms (a process, start-up included)`,
     );
     goals.push(`round trip no worse than sox: ${mean(ours) <= mean(anchor) ? 'met' : 'NOT MET'}`);
   } else {
-    console.log(`    round-trip log-spectral distance  ours ${db(mean(ours))}`);
+    console.log(`    round-trip log-spectral distance  ours ${db(mean(ours), 2)}`);
     console.log(`    vowel 250 Hz at 48 kHz            HNR ours ${db(hnr)}; ripple ours ${db(ripple)}`);
-    console.log(`    8 s to 48 kHz                     ours ${fmt(shiftMs, 1)} ms on Node`);
+    console.log(
+      `    8 s to 48 kHz                     ours ${fmt(shiftMs, 1)} ms compiled, ${fmt(plainMs, 1)} ms plain TypeScript on Node`,
+    );
   }
   goals.push(
-    `8 s shift ≤ 30 ms: ${shiftMs <= 30 ? 'met' : 'NOT MET'} (the worker's own figure: repeat bench)`,
+    `8 s shift ≤ 30 ms (compiled): ${shiftMs <= 30 ? 'met' : 'NOT MET'} (the worker's own figure: repeat bench)`,
   );
   console.log(`    goals: ${goals.join('; ')}`);
 }

@@ -68,13 +68,24 @@ try {
         native.push(performance.now() - t);
       }
       shifter.dispose();
+      // The plain-code twin, where the compiled kernels cannot run: on this page, warm.
+      const { allowWasm } = await import('/src/core/wasm.ts');
+      const { shiftVoice } = await import('/src/platform/voice_shift.ts');
+      allowWasm(false);
+      const plain = [];
+      for (let round = 0; round < 9; round++) {
+        const t = performance.now();
+        shiftVoice(clip, rate, 48000, style.playbackPitch, style.playbackSpeed);
+        plain.push(performance.now() - t);
+      }
+      allowWasm(true);
       const mid = (a) => a.slice(2).sort((x, y) => x - y)[3];
-      return { worker: mid(times), native: mid(native) };
-    })()`)) as { worker: number; native: number };
+      return { worker: mid(times), native: mid(native), plain: mid(plain) };
+    })()`)) as { worker: number; native: number; plain: number };
     console.log(
       `  ${voice.padEnd(9)} "finished" → sound ${ms(r.toSound).padStart(9)} (goal ≤ 40 ms: ${verdict(r.toSound, 40)});` +
-        ` 8 s shift on the worker ${ms(shift.worker).padStart(9)} (goal ≤ 30 ms: ${verdict(shift.worker, 30)}),` +
-        ` browser's own resampler ${ms(shift.native)}`,
+        ` 8 s shift on the worker ${ms(shift.worker).padStart(9)} compiled (goal ≤ 30 ms: ${verdict(shift.worker, 30)}),` +
+        ` plain TypeScript ${ms(shift.plain)} (on the page), browser's own resampler ${ms(shift.native)}`,
     );
   }
 } finally {

@@ -14,11 +14,16 @@ const CANDIDATES = 8;
 const MARGIN = 0.25;
 /** Full-resolution lags either side of a coarse peak: the step's own error and one for the filter. */
 const REACH = STEP - 1;
-/** Scores this close count as equal, and the lag nearest the nominal position wins. */
-const TIE = 1e-9;
+/**
+ * Scores this close count as equal, and the lag nearest the nominal position wins: relative to the
+ * template's norm (the largest score possible), as sums in single precision differ in the last
+ * few digits; the floor is for silence.
+ */
+const TIE = 1e-5;
+const TIE_FLOOR = 1e-12;
 
 /** Low-pass for the coarse copy: a windowed sinc with its cut at a quarter of the band. */
-const LOW_PASS = lowPassTaps(15, 0.16);
+export const LOW_PASS = lowPassTaps(15, 0.16);
 
 export class SpliceFinder {
   private readonly low: Float32Array;
@@ -88,6 +93,8 @@ export class SpliceFinder {
       if (found < CANDIDATES) found++;
     }
 
+    const templateEnergy = this.energy[template + this.span]! - this.energy[template]!;
+    const tie = TIE * Math.sqrt(Math.max(0, templateEnergy)) + TIE_FLOOR;
     let best = nominal;
     let bestScore = this.score(template, nominal);
     const enough = peakScores[0]! - MARGIN * templateLow;
@@ -98,8 +105,8 @@ export class SpliceFinder {
         if (pos === best) continue;
         const s = this.score(template, pos);
         if (
-          s > bestScore + TIE ||
-          (s >= bestScore - TIE && Math.abs(pos - nominal) < Math.abs(best - nominal))
+          s > bestScore + tie ||
+          (s >= bestScore - tie && Math.abs(pos - nominal) < Math.abs(best - nominal))
         ) {
           best = pos;
           bestScore = s;

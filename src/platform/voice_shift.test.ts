@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allowWasm, wasmExports } from '../core/wasm.ts';
 import { VoiceStyle } from '../models/voice_style.ts';
+import { wasmBase64 } from '../wasm/shifter_module.ts';
 import { resample, shiftVoice, timeStretch } from './voice_shift.ts';
 import { SpliceFinder } from './splice_finder.ts';
 import { measuredFrequency, rms, tone } from '../../test/audio.ts';
@@ -40,7 +42,24 @@ function correlation(x: Float32Array, a: number, b: number, span: number): numbe
   return ea > 0 && eb > 0 ? cross / Math.sqrt(ea * eb) : 0;
 }
 
-describe('shiftVoice', () => {
+/** Runs the enclosing tests once with the compiled kernels and once with their plain-code twin. */
+const twins = [
+  ['compiled', true],
+  ['plain', false],
+] as const;
+
+function useTwin(compiled: boolean): void {
+  beforeAll(() => allowWasm(compiled));
+  afterAll(() => allowWasm(true));
+}
+
+it('loads the compiled kernels here, so their runs below are not the plain code again', () => {
+  expect(wasmExports(wasmBase64)).not.toBeNull();
+});
+
+describe.each(twins)('shiftVoice (%s)', (_twin, compiled) => {
+  useTwin(compiled);
+
   it.each(VoiceStyle.values.map((v) => [v.name, v.playbackPitch, v.playbackSpeed]))(
     'plays a 300 Hz tone in the %s voice at pitch × %f and length ÷ %f',
     (_, pitch, speed) => {
@@ -115,7 +134,9 @@ describe('shiftVoice', () => {
   });
 });
 
-describe('resample', () => {
+describe.each(twins)('resample (%s)', (_twin, compiled) => {
+  useTwin(compiled);
+
   it.each([48000, 44100])('goes to %i Hz and back within 0.05 dB for every style', (rate) => {
     for (const [, pitch] of styles) {
       const step = (16000 * pitch) / rate;
@@ -129,6 +150,60 @@ describe('resample', () => {
     const step = Math.PI / 7;
     const back = resample(resample(spoken, step), 1 / step);
     expect(logSpectralDistance(spoken, back, 16000, 100, 6000)).toBeLessThan(0.05);
+  });
+});
+
+describe('the compiled kernels beside the plain code', () => {
+  afterAll(() => allowWasm(true));
+  const twinsOf = (run: () => Float32Array) => {
+    allowWasm(true);
+    const compiled = run();
+    allowWasm(false);
+    const plain = run();
+    allowWasm(true);
+    return { compiled, plain };
+  };
+
+  it.each(styles)('shift alike in the %s voice, window by window', (_, pitch, speed) => {
+    for (const clip of [spoken, voicedBuzz(1.5)]) {
+      const { compiled, plain } = twinsOf(() => shiftVoice(clip, 16000, 48000, pitch, speed));
+      expect(compiled.length).toBe(plain.length);
+      // Sums in single precision may tip a near-tie to another splice now and then; elsewhere the
+      // two differ in the last bits only.
+      const block = 960;
+      let alike = 0;
+      let blocks = 0;
+      for (let at = 0; at < plain.length; at += block, blocks++) {
+        let worst = 0;
+        for (let i = at; i < Math.min(at + block, plain.length); i++) {
+          worst = Math.max(worst, Math.abs(compiled[i]! - plain[i]!));
+        }
+        if (worst < 1e-5) alike++;
+      }
+      expect(alike / blocks).toBeGreaterThan(0.95);
+    }
+  });
+
+  it('resample alike through the exact and the blended table', () => {
+    for (const step of [0.4, 1.3, Math.PI / 7]) {
+      const { compiled, plain } = twinsOf(() => resample(spoken, step));
+      expect(compiled.length).toBe(plain.length);
+      let worst = 0;
+      for (let i = 0; i < plain.length; i++) worst = Math.max(worst, Math.abs(compiled[i]! - plain[i]!));
+      expect(worst).toBeLessThan(1e-5);
+    }
+  });
+
+  it('reuse their memory from clip to clip instead of growing it', () => {
+    const memory = wasmExports<{ memory: { buffer: ArrayBuffer } }>(wasmBase64)!.memory;
+    const clip = voicedBuzz(3);
+    shiftVoice(clip, 16000, 48000, 0.65, 0.85);
+    const size = memory.buffer.byteLength;
+    for (let i = 0; i < 12; i++) {
+      const [, pitch, speed] = styles[i % styles.length]!;
+      shiftVoice(clip, 16000, 48000, pitch, speed);
+    }
+    expect(memory.buffer.byteLength).toBe(size);
   });
 });
 
@@ -179,6 +254,13 @@ describe('SpliceFinder', () => {
     expect(finder.find(template, template - 190, template + 190, template + 10)).toBe(template);
     expect(finder.find(template, template - 190, template + 190, template + 40)).toBe(template + 64);
     expect(finder.find(template, template - 190, template + 190, template - 100)).toBe(template - 128);
+    // A faint ripple leaves those lags about a millionth apart, as single-precision sums may: still equal.
+    const grain = padded(
+      Float32Array.from({ length: 8000 }, (_, i) => period[i % 64]! + 1e-3 * Math.sin(i * 1.7)),
+    );
+    expect(new SpliceFinder(grain, hop).find(template, template - 190, template + 190, template + 40)).toBe(
+      template + 64,
+    );
     // Silence matches everywhere equally: the nominal position stands.
     const quiet = padded(new Float32Array(8000));
     expect(new SpliceFinder(quiet, hop).find(template, template - 190, template + 190, template + 33)).toBe(

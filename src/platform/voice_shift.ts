@@ -1,11 +1,16 @@
+import { wasmExports } from '../core/wasm.ts';
+import { wasmBase64 } from '../wasm/shifter_module.ts';
 import { Polyphase } from './kaiser.ts';
-import { SpliceFinder } from './splice_finder.ts';
+import { LOW_PASS, SpliceFinder } from './splice_finder.ts';
 
 // Pitch and speed of a clip changed independently, as the voice styles ask (a baby voice is 1.6 times
 // higher and 1.1 times faster). A plain rate change couples the two, so the clip is first
 // time-stretched by pitch ÷ speed without touching its pitch (WSOLA: overlap-added 40 ms windows, each
 // taken where it best continues the previous one), then resampled by the pitch factor straight to the
 // output rate, which raises every frequency by that factor and brings the length to 1 ÷ speed.
+//
+// Both steps run as compiled kernels (wasm/shifter.ts) where the runtime allows; the plain code
+// here is their twin, for runtimes without them, and the reference the tests hold them to.
 
 /** Analysis window, hop and search range, in seconds. */
 const WINDOW_SECONDS = 0.04;
@@ -13,10 +18,18 @@ const WINDOW_SECONDS = 0.04;
 const SEARCH_SECONDS = 0.0125;
 
 // The clips come from the cleaner, which passes little above 7.2 kHz: a kernel whose images start
-// just past the input's Nyquist frequency is transparent for them with 32 taps instead of 48.
-const RESAMPLE_HALF_WIDTH = 16;
+// just past the input's Nyquist frequency is transparent for them. 100 dB keeps what the kernel
+// adds below what a listener, or a spectrum against the original, could tell from it.
+const RESAMPLE_HALF_WIDTH = 24;
 const RESAMPLE_CUTOFF = 0.47;
-const RESAMPLE_ATTENUATION_DB = 80;
+const RESAMPLE_ATTENUATION_DB = 100;
+/**
+ * Reading fewer samples than there are (a step above 1), the band must end below the output's
+ * Nyquist frequency: a longer kernel, per unit of the narrowed band, keeps its transition short
+ * so the top of the band that is kept is not dulled.
+ */
+const NARROW_HALF_WIDTH = 32;
+const NARROW_CUTOFF = 0.48;
 /** Phases of the table when the rate ratio is not a fraction with a small denominator. */
 const RESAMPLE_PHASES = 1024;
 /** Largest denominator of a rate ratio played through an exact table, one row per phase. */
@@ -36,18 +49,168 @@ export function shiftVoice(
   if (!(pitch > 0) || !(speed > 0) || !Number.isFinite(pitch) || !Number.isFinite(speed)) {
     throw new RangeError(`pitch ${pitch} and speed ${speed} must be positive`);
   }
-  const stretched = timeStretch(input, pitch / speed, inputRate);
-  return resample(stretched, (inputRate * pitch) / outputRate);
+  const factor = pitch / speed;
+  const step = (inputRate * pitch) / outputRate;
+  const kernels = compiledKernels();
+  if (kernels) return shiftCompiled(kernels, input, factor, inputRate, step);
+  return resamplePlain(timeStretchPlain(input, factor, inputRate), step);
 }
 
 /** Lengthens the clip by `factor` (shortens below 1) while keeping its pitch. */
 export function timeStretch(input: Float32Array, factor: number, rate: number): Float32Array {
-  if (Math.abs(factor - 1) < 1e-6 || input.length === 0) return input;
+  const kernels = compiledKernels();
+  return kernels ? shiftCompiled(kernels, input, factor, rate, 1) : timeStretchPlain(input, factor, rate);
+}
+
+/**
+ * Reads the clip at positions 0, step, 2·step, … through a band-limited interpolator: above one
+ * step the kernel narrows to 1 ÷ step of the band so nothing folds back. Rate ratios such as
+ * 16 kHz × 1.3 to 48 kHz are fractions with small denominators: then every output position falls
+ * exactly on one row of the table.
+ */
+export function resample(input: Float32Array, step: number): Float32Array {
+  const kernels = compiledKernels();
+  return kernels ? shiftCompiled(kernels, input, 1, 0, step) : resamplePlain(input, step);
+}
+
+const stretches = (factor: number, length: number) => Math.abs(factor - 1) >= 1e-6 && length > 0;
+const resamples = (step: number, length: number) => Math.abs(step - 1) >= 1e-9 && length > 0;
+
+interface StretchPlan {
+  hop: number;
+  size: number;
+  search: number;
+  outLength: number;
+}
+
+function stretchPlan(length: number, factor: number, rate: number): StretchPlan {
   const hop = Math.max(8, Math.round((WINDOW_SECONDS * rate) / 2));
-  const size = 2 * hop;
   const search = Math.max(4, Math.round(SEARCH_SECONDS * rate));
+  return { hop, size: 2 * hop, search, outLength: Math.round(length * factor) };
+}
+
+/** Hann windows of `size` samples, kept: every clip at a rate uses the same one. */
+const windows = new Map<number, Float32Array>();
+
+function hannWindow(size: number): Float32Array {
+  let window = windows.get(size);
+  if (!window) {
+    window = new Float32Array(size);
+    for (let i = 0; i < size; i++) window[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / size);
+    if (windows.size > 8) windows.clear();
+    windows.set(size, window);
+  }
+  return window;
+}
+
+/** The gains of the fade-out, from the last sample back: a half Hann window rising from 0. */
+function fadeGains(length: number): Float32Array {
+  const gains = new Float32Array(length);
+  for (let j = 0; j < length; j++) gains[j] = 0.5 - 0.5 * Math.cos((Math.PI * j) / length);
+  return gains;
+}
+
+interface ShifterKernels {
+  memory: WebAssembly.Memory;
+  begin(bytes: number): number;
+  take(bytes: number): number;
+  stretch(
+    input: number,
+    length: number,
+    factor: number,
+    outLength: number,
+    hop: number,
+    search: number,
+    window: number,
+    fade: number,
+    lowPass: number,
+    taps: number,
+    margin: number,
+  ): number;
+  resample(
+    input: number,
+    half: number,
+    rows: number,
+    taps: number,
+    num: number,
+    den: number,
+    step: number,
+    phases: number,
+    outLength: number,
+  ): number;
+}
+
+function compiledKernels(): ShifterKernels | null {
+  return wasmExports<ShifterKernels>(wasmBase64);
+}
+
+/** Copies `data` into the module's memory (which may have grown since any earlier view). */
+function place(kernels: ShifterKernels, data: Float32Array, at: number, offset = 0): void {
+  new Float32Array(kernels.memory.buffer, at + 4 * offset, data.length).set(data);
+}
+
+/**
+ * `timeStretch` by `factor` at `rate`, then `resample` by `step`, in the compiled kernels; either
+ * step is skipped where it would change nothing, as in the plain code.
+ */
+function shiftCompiled(
+  kernels: ShifterKernels,
+  input: Float32Array,
+  factor: number,
+  rate: number,
+  step: number,
+): Float32Array {
+  const stretching = stretches(factor, input.length);
+  const resampling = resamples(step, input.length);
+  if (!stretching && !resampling) return input;
+  const plan = stretching ? stretchPlan(input.length, factor, rate) : null;
+  const found = resampling ? kernelFor(step) : null;
+  const half = found ? found.kernel.halfWidth : 0;
+
+  // The input with the zeros the resampler reads around it, should it go there directly.
+  let samples = kernels.begin(4 * (input.length + 2 * half + 1)) + 4 * half;
+  place(kernels, input, samples);
+  let length = input.length;
+  if (plan) {
+    const window = kernels.take(4 * plan.size);
+    place(kernels, hannWindow(plan.size), window);
+    const fadeLength = Math.min(plan.hop, plan.outLength);
+    const fade = kernels.take(4 * Math.max(1, fadeLength));
+    place(kernels, fadeGains(fadeLength), fade);
+    const lowPass = kernels.take(4 * LOW_PASS.length);
+    place(kernels, LOW_PASS, lowPass);
+    samples = kernels.stretch(
+      samples,
+      length,
+      factor,
+      plan.outLength,
+      plan.hop,
+      plan.search,
+      window,
+      fade,
+      lowPass,
+      LOW_PASS.length,
+      half,
+    );
+    length = plan.outLength;
+  }
+  if (found) {
+    const { kernel, num, den } = found;
+    const rows = kernels.take(4 * kernel.rows.length);
+    place(kernels, kernel.rows, rows);
+    const outLength = Math.floor((length - 1) / step) + 1;
+    const phases = den > 0 ? den : kernel.phases;
+    samples = kernels.resample(samples, half, rows, kernel.taps, num, den, step, phases, outLength);
+    length = outLength;
+  }
+  // A copy: the module's memory is reused by the next clip.
+  return new Float32Array(kernels.memory.buffer, samples, length).slice();
+}
+
+function timeStretchPlain(input: Float32Array, factor: number, rate: number): Float32Array {
+  if (!stretches(factor, input.length)) return input;
+  const { hop, size, search, outLength } = stretchPlan(input.length, factor, rate);
   const length = input.length;
-  const outLength = Math.round(length * factor);
 
   // Zeros either side, so windows near the ends need no bounds checks.
   const pad = size + search + 8;
@@ -55,8 +218,7 @@ export function timeStretch(input: Float32Array, factor: number, rate: number): 
   x.set(input, pad);
   const finder = new SpliceFinder(x, hop);
 
-  const window = new Float32Array(size);
-  for (let i = 0; i < size; i++) window[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / size);
+  const window = hannWindow(size);
 
   const out = new Float32Array(outLength);
   const weight = new Float32Array(outLength);
@@ -80,19 +242,11 @@ export function timeStretch(input: Float32Array, factor: number, rate: number): 
   }
   // Inside, the half-overlapped Hann windows add up to one; this restores the two ends.
   for (let i = 0; i < outLength; i++) out[i] = weight[i]! > 1e-9 ? out[i]! / weight[i]! : 0;
-  fadeOut(out, Math.min(hop, outLength));
+  // The last window is cut wherever the output ends, often mid-wave: its last samples fall to
+  // silence so the clip does not end in a click.
+  const fade = fadeGains(Math.min(hop, outLength));
+  for (let j = 0; j < fade.length; j++) out[outLength - 1 - j]! *= fade[j]!;
   return out;
-}
-
-/**
- * The last window is cut wherever the output ends, often mid-wave; its last `length` samples fall
- * to silence along a half Hann window so the clip does not end in a click.
- */
-function fadeOut(out: Float32Array, length: number): void {
-  const n = out.length;
-  for (let j = 0; j < length; j++) {
-    out[n - 1 - j]! *= 0.5 - 0.5 * Math.cos((Math.PI * j) / length);
-  }
 }
 
 /** Kernels kept per step: a player shifts clips for the same few styles again and again. */
@@ -111,9 +265,9 @@ function kernelFor(step: number): ResamplingKernel {
     const narrow = Math.max(1, step);
     const [num, den] = fraction(step, EXACT_PHASES);
     const kernel = new Polyphase(
-      RESAMPLE_CUTOFF / narrow,
+      (step > 1 ? NARROW_CUTOFF : RESAMPLE_CUTOFF) / narrow,
       // Even, so a row's taps go in fours.
-      2 * Math.ceil((RESAMPLE_HALF_WIDTH * narrow) / 2),
+      2 * Math.ceil(((step > 1 ? NARROW_HALF_WIDTH : RESAMPLE_HALF_WIDTH) * narrow) / 2),
       RESAMPLE_ATTENUATION_DB,
       den > 0 ? den : RESAMPLE_PHASES,
     );
@@ -133,14 +287,8 @@ function fraction(step: number, most: number): [number, number] {
   return [0, 0];
 }
 
-/**
- * Reads the clip at positions 0, step, 2·step, … through a band-limited interpolator: above one
- * step the kernel narrows to 1 ÷ step of the band so nothing folds back. Rate ratios such as
- * 16 kHz × 1.3 to 48 kHz are fractions with small denominators: then every output position falls
- * exactly on one row of the table.
- */
-export function resample(input: Float32Array, step: number): Float32Array {
-  if (Math.abs(step - 1) < 1e-9 || input.length === 0) return input;
+function resamplePlain(input: Float32Array, step: number): Float32Array {
+  if (!resamples(step, input.length)) return input;
   const { kernel, num, den } = kernelFor(step);
   const half = kernel.halfWidth;
   const taps = kernel.taps;
