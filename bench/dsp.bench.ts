@@ -10,7 +10,6 @@ import { seededRandom } from '../src/core/random.ts';
 import { HighPass, SpeechDetector } from '../src/services/speech_detector.ts';
 import { Fft, VoiceCleaner } from '../src/services/voice_cleaner.ts';
 import { VoiceStyle } from '../src/models/voice_style.ts';
-import { allowWasm } from '../src/core/wasm.ts';
 import { shiftVoice } from '../src/platform/voice_shift.ts';
 import { readWavFixture } from '../test/fixtures.ts';
 import { alignment, amplitudeRipple, harmonicToNoise, logSpectralDistance } from '../test/voice_metrics.ts';
