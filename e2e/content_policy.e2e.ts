@@ -45,6 +45,17 @@ test('a whole play-through meets no content-policy refusal', async ({ page }) =>
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(policy).toContain("style-src 'self';");
   expect(policy).not.toMatch(/unsafe-inline|data:|blob:/);
+  expect(policy).not.toMatch(/\s'unsafe-eval'/);
+  // The signal-processing kernels compile on the page too, where the shifter's fallback runs.
+  expect(
+    await page.evaluate(() => {
+      try {
+        return !!new WebAssembly.Module(Uint8Array.of(0, 97, 115, 109, 1, 0, 0, 0));
+      } catch {
+        return false;
+      }
+    }),
+  ).toBe(true);
 
   await page.getByRole('button', { name: 'Tap to play' }).click();
   await page

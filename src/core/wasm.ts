@@ -3,6 +3,8 @@
 // Every kernel keeps its plain-code twin: that one runs wherever WebAssembly, or its vector
 // instructions, are missing or forbidden, and the tests hold the two to the same results.
 
+import { debugLog, errorText } from './log.ts';
+
 const instances = new Map<string, Record<string, unknown> | null>();
 let allowed = true;
 
@@ -27,12 +29,12 @@ export function allowWasm(on: boolean): void {
 
 function instantiate(base64: string): Record<string, unknown> | null {
   try {
-    if (typeof WebAssembly === 'undefined') return null;
+    if (typeof WebAssembly === 'undefined') return unavailable('no WebAssembly');
     const binary = atob(base64);
     const bytes = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
     // Older engines without vector instructions reject the whole module.
-    if (!WebAssembly.validate(bytes)) return null;
+    if (!WebAssembly.validate(bytes)) return unavailable('the module does not validate');
     const module = new WebAssembly.Module(bytes);
     const instance = new WebAssembly.Instance(module, {
       env: {
@@ -42,8 +44,13 @@ function instantiate(base64: string): Record<string, unknown> | null {
       },
     });
     return instance.exports;
-  } catch {
+  } catch (error) {
     // A content policy without 'wasm-unsafe-eval', or no memory to spare.
-    return null;
+    return unavailable(errorText(error));
   }
+}
+
+function unavailable(why: string): null {
+  debugLog(`Kernels: running the plain code: ${why}`);
+  return null;
 }
