@@ -5,7 +5,7 @@
 // Memory: `begin` empties the heap at the start of each clip, so a worker shifting clip after clip
 // never holds more than its largest one needs. JS places inputs with `take`, then copies the
 // results out before the next `begin`.
-import { dot, lanes } from './lib/vector';
+import { dot } from './lib/vector';
 
 /** Lag step and sample stride of the coarse search. */
 const STEP = 4;
@@ -304,20 +304,8 @@ export function resample(
   return out;
 }
 
-/** One output: `taps` (a multiple of four) samples at `from` through the row at `a`. */
+/** One output: `taps` samples at `from` through the row at `a`. */
 // @ts-ignore: decorator
 @inline function row(from: usize, a: usize, taps: i32): f32 {
-  let s0 = f32x4.splat(0);
-  let s1 = f32x4.splat(0);
-  let m = 0;
-  for (; m + 8 <= taps; m += 8) {
-    const b = <usize>m << 2;
-    s0 = f32x4.add(s0, f32x4.mul(v128.load(from + b), v128.load(a + b)));
-    s1 = f32x4.add(s1, f32x4.mul(v128.load(from + b, 16), v128.load(a + b, 16)));
-  }
-  if (m < taps) {
-    const b = <usize>m << 2;
-    s0 = f32x4.add(s0, f32x4.mul(v128.load(from + b), v128.load(a + b)));
-  }
-  return lanes(f32x4.add(s0, s1));
+  return <f32>dot(from, a, taps);
 }
