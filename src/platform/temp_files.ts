@@ -68,6 +68,16 @@ export class MemoryTempFiles implements TempFiles {
   }
 }
 
+/**
+ * Bytes still to come, to be awaited after other waits: a failure meanwhile is not a stray
+ * rejection, as it is awaited later.
+ */
+function awaitedLater(bytes: Uint8Array | Promise<Uint8Array>): Promise<Uint8Array> {
+  const data = Promise.resolve(bytes);
+  data.catch(() => undefined);
+  return data;
+}
+
 function isNotFound(error: unknown): boolean {
   return (
     error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
@@ -109,10 +119,7 @@ export class OpfsTempFiles implements TempFiles {
 
   async write(path: string, bytes: Uint8Array | Promise<Uint8Array>): Promise<void> {
     const name = fileNameIn(this.folder, path);
-    // Bytes that fail while the file is still being opened are not a stray rejection: they are
-    // awaited below.
-    const data = Promise.resolve(bytes);
-    data.catch(() => undefined);
+    const data = awaitedLater(bytes);
     // Opening takes two trips to the browser's storage; with bytes still to come they overlap
     // whatever is making them.
     const file = await this.handle.getFileHandle(name, { create: true });
@@ -175,9 +182,7 @@ export class WebTempFiles implements TempFiles {
   }
 
   async write(path: string, bytes: Uint8Array | Promise<Uint8Array>): Promise<void> {
-    const data = Promise.resolve(bytes);
-    data.catch(() => undefined);
-    return (await this.files()).write(path, data);
+    return (await this.files()).write(path, awaitedLater(bytes));
   }
 
   async read(path: string): Promise<Uint8Array> {

@@ -263,11 +263,13 @@ function kernelFor(step: number): ResamplingKernel {
   let found = kernels.get(step);
   if (!found) {
     const narrow = Math.max(1, step);
+    const [cutoff, halfWidth] =
+      step > 1 ? [NARROW_CUTOFF, NARROW_HALF_WIDTH] : [RESAMPLE_CUTOFF, RESAMPLE_HALF_WIDTH];
     const [num, den] = fraction(step, EXACT_PHASES);
     const kernel = new Polyphase(
-      (step > 1 ? NARROW_CUTOFF : RESAMPLE_CUTOFF) / narrow,
+      cutoff / narrow,
       // Even, so a row's taps go in fours.
-      2 * Math.ceil(((step > 1 ? NARROW_HALF_WIDTH : RESAMPLE_HALF_WIDTH) * narrow) / 2),
+      2 * Math.ceil((halfWidth * narrow) / 2),
       RESAMPLE_ATTENUATION_DB,
       den > 0 ? den : RESAMPLE_PHASES,
     );
