@@ -1,13 +1,14 @@
-// The last step of every sound: no DC, no clicks at either end, a level that sits with the
-// others and peaks safely below full scale, then 16-bit samples.
+// The last step of every sound: no DC, no clicks at either end, one integrated loudness for all
+// (LUFS, see `loudness.ts`) with its true peaks held safely below full scale, then 16-bit samples.
 
 import { RATE, filter, peak, smoothstep, type Signal } from './dsp.ts';
+import { integratedLoudness, peakEnvelope } from './loudness.ts';
 
-/** Peaks stay at or below -1 dBFS after rounding; aim a little lower to be safe. */
+/** True peaks stay at or below -1 dBTP after rounding; aim a little lower to be safe. */
 export const PEAK_LEVEL = Math.pow(10, -1.5 / 20);
 
 export interface FinishOptions {
-  /** Loudness aimed at, in dBFS of the loudest 300 ms as a phone would play it (see `loudness`). */
+  /** Integrated loudness aimed at, in LUFS. */
   loudness: number;
   fadeIn?: number;
   fadeOut?: number;
@@ -18,25 +19,63 @@ export interface FinishOptions {
   drive?: number;
 }
 
-/**
- * The loudest 300 ms stretch, as RMS in dBFS, counting only what a phone's small speaker plays
- * and the ear hears well: the lows are filtered away first.
- */
-export function loudness(signal: Signal): number {
-  const heard = filter(filter(signal, 'highpass', 300), 'highpass', 300);
-  const window = Math.round(0.3 * RATE);
-  let sum = 0;
-  let best = 0;
-  for (let i = 0; i < heard.length; i++) {
-    sum += heard[i]! * heard[i]!;
-    if (i >= window) sum -= heard[i - window]! * heard[i - window]!;
-    best = Math.max(best, sum);
-  }
-  const rms = Math.sqrt(best / Math.min(window, Math.max(1, heard.length)));
-  return 20 * Math.log10(Math.max(rms, 1e-9));
+/** What finishing did to a sound, for the render log. */
+export interface Finished {
+  samples: Int16Array;
+  /** The most the limiter turned the loudest moment down, in dB (0 when it never acted). */
+  limited: number;
 }
 
-export function finish(signal: Signal, options: FinishOptions): Int16Array {
+const LOOKAHEAD = 0.002;
+const RELEASE = 0.06;
+
+/**
+ * A look-ahead peak limiter: the gain falls smoothly over 2 ms before each true peak that would
+ * pass `ceiling` and recovers over about 60 ms, so a transient is rounded rather than clipped.
+ * Returns the limited signal and its deepest gain reduction in dB.
+ */
+export function limit(signal: Signal, ceiling: number): { signal: Signal; reduction: number } {
+  const n = signal.length;
+  const envelope = peakEnvelope(signal);
+  const needed = envelope.map((v) => (v > ceiling ? ceiling / v : 1));
+  const radius = Math.max(1, Math.round(LOOKAHEAD * RATE));
+  // Every gain within `radius` of a peak is at most what that peak needs...
+  const held = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    let m = 1;
+    for (let k = Math.max(0, i - radius); k <= Math.min(n - 1, i + radius); k++) m = Math.min(m, needed[k]!);
+    held[i] = m;
+  }
+  // ...so a moving average no wider than that radius still meets every peak, without corners.
+  const half = Math.floor(radius / 2);
+  const smooth = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    let sum = 0;
+    let count = 0;
+    for (let k = i - half; k <= i + half; k++) {
+      sum += k >= 0 && k < n ? held[k]! : 1;
+      count++;
+    }
+    smooth[i] = sum / count;
+  }
+  // Falling follows at once (it is already smooth); rising is slow, and never above `smooth`.
+  const recover = 1 - Math.exp(-1 / (RELEASE * RATE));
+  const out = new Float64Array(n);
+  let gain = 1;
+  let least = 1;
+  for (let i = 0; i < n; i++) {
+    gain = smooth[i]! < gain ? smooth[i]! : gain + (smooth[i]! - gain) * recover;
+    least = Math.min(least, gain);
+    out[i] = signal[i]! * gain;
+  }
+  return { signal: out, reduction: least < 1 ? -20 * Math.log10(least) : 0 };
+}
+
+function scaled(signal: Signal, gain: number): Signal {
+  return signal.map((v) => v * gain);
+}
+
+export function finish(signal: Signal, options: FinishOptions): Finished {
   let x = signal;
   const drive = options.drive ?? 0;
   if (drive > 0) {
@@ -51,11 +90,22 @@ export function finish(signal: Signal, options: FinishOptions): Int16Array {
   x = Float64Array.from(x);
   for (let i = 0; i < fadeIn && i < x.length; i++) x[i]! *= smoothstep(i / fadeIn);
   for (let i = 0; i < fadeOut && i < x.length; i++) x[x.length - 1 - i]! *= smoothstep(i / fadeOut);
-  const max = peak(x);
-  if (max === 0) throw new Error('silent sound');
-  const gain = Math.min(PEAK_LEVEL / max, Math.pow(10, (options.loudness - loudness(x)) / 20));
-  const out = new Int16Array(x.length);
-  for (let i = 0; i < x.length; i++)
-    out[i] = Math.max(-32767, Math.min(32767, Math.round(x[i]! * gain * 32767)));
-  return out;
+  if (peak(x) === 0) throw new Error('silent sound');
+
+  // Limiting takes a little loudness back, so aim again at what is left, a few times.
+  let gain = Math.pow(10, (options.loudness - integratedLoudness(x, RATE)) / 20);
+  let out = scaled(x, gain);
+  let limited = 0;
+  for (let pass = 0; pass < 6; pass++) {
+    const result = limit(scaled(x, gain), PEAK_LEVEL);
+    out = result.signal;
+    limited = result.reduction;
+    const short = options.loudness - integratedLoudness(out, RATE);
+    if (Math.abs(short) < 0.05) break;
+    gain *= Math.pow(10, short / 20);
+  }
+  const samples = new Int16Array(out.length);
+  for (let i = 0; i < out.length; i++)
+    samples[i] = Math.max(-32767, Math.min(32767, Math.round(out[i]! * 32767)));
+  return { samples, limited };
 }

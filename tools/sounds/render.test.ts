@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { renderSound, soundFiles } from './catalogue.ts';
 import { readWav } from '../../src/core/wav.ts';
+import { integratedLoudness, truePeak } from './loudness.ts';
+import { EFFECT_SPREAD, isTune, loudnessSpread } from './spread.ts';
 
 const committed = (file: string) =>
   new Uint8Array(readFileSync(resolve('public/assets/sounds', `${file}.wav`)));
@@ -36,18 +38,36 @@ describe('packaged sounds', () => {
     const seconds = samples.length / rate;
     expect(seconds).toBeGreaterThanOrEqual(file.startsWith('tune_') ? 15 : 0.2);
     expect(seconds).toBeLessThanOrEqual(longest(file));
-    let peak = 0;
+    // Never clips, even rebuilt between the samples by a player; no offset from zero.
+    expect(truePeak(samples)).toBeLessThanOrEqual(-1);
     let sum = 0;
-    for (const s of samples) {
-      peak = Math.max(peak, Math.abs(s));
-      sum += s;
-    }
-    expect(20 * Math.log10(peak)).toBeLessThanOrEqual(-1);
-    // Loud enough to be heard at all, and no offset from zero.
-    expect(20 * Math.log10(peak)).toBeGreaterThan(-12);
+    for (const s of samples) sum += s;
     expect(Math.abs(sum / samples.length)).toBeLessThan(0.001);
     // Faded at both ends (within 50 steps of 16-bit silence), so starting or ending never clicks.
     expect(Math.abs(samples[0]!)).toBeLessThan(50 / 32768);
     expect(Math.abs(samples.at(-1)!)).toBeLessThan(50 / 32768);
+  });
+});
+
+describe('loudness of the packaged sounds', () => {
+  const lufs = new Map(
+    soundFiles.map((file) => [file, integratedLoudness(decoded(file).samples, decoded(file).sampleRate)]),
+  );
+  const spread = loudnessSpread(lufs);
+
+  it('puts every effect within 2 LU of their median', () => {
+    const strays = [...lufs]
+      .filter(([file, v]) => !isTune(file) && Math.abs(v - spread.median) > EFFECT_SPREAD)
+      .map(([file, v]) => `${file} ${v.toFixed(1)} LUFS`);
+    expect(strays, `median ${spread.median.toFixed(1)} LUFS`).toEqual([]);
+    expect(spread.withinGoal).toBe(true);
+  });
+
+  it('keeps the tunes a little below the effects', () => {
+    for (const [file, v] of lufs) {
+      if (!isTune(file)) continue;
+      expect(v - spread.median, file).toBeLessThan(-1);
+      expect(v - spread.median, file).toBeGreaterThan(-6);
+    }
   });
 });
