@@ -1,3 +1,5 @@
+import { debugLog, errorText } from '../core/log.ts';
+
 /** Runs one function away from the user-interface thread; its arguments and result are copied across. */
 export interface BackgroundRunner<A extends unknown[], R> {
   run(...args: A): Promise<R>;
@@ -7,9 +9,23 @@ export interface BackgroundRunner<A extends unknown[], R> {
   dispose?(): void;
 }
 
+/** The worker could not be made or its script could not load: nothing of the call ran. */
+export class WorkerStartError extends Error {
+  override name = 'WorkerStartError';
+}
+
+/**
+ * An error event without a message is a script that did not load (or a module it imports); an
+ * error thrown by the worker's own code carries its message.
+ */
+function failureOf(event: Event): Error {
+  const message = event instanceof ErrorEvent ? event.message : '';
+  return message ? new Error(message) : new WorkerStartError('background worker failed to load');
+}
+
 interface Spare {
   worker: Worker;
-  failure: string | null;
+  failure: Error | null;
   /** Answers still to come to warm-up messages, which the call skips. */
   warmUps: number;
 }
@@ -46,7 +62,7 @@ export class WorkerRunner<A extends unknown[], R> implements BackgroundRunner<A,
       // A worker that fails while waiting is replaced when the call comes.
       spare.worker.onerror = (event: ErrorEvent) => {
         event.preventDefault();
-        spare.failure = event.message || 'background worker failed';
+        spare.failure = failureOf(event);
       };
       spare.worker.onmessage = () => spare.warmUps--;
       if (this.options.warmUp) {
@@ -80,7 +96,7 @@ export class WorkerRunner<A extends unknown[], R> implements BackgroundRunner<A,
           worker = this.createWorker();
         }
       } catch (error) {
-        reject(error);
+        reject(new WorkerStartError(`background worker cannot start: ${errorText(error)}`));
         return;
       }
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -96,7 +112,7 @@ export class WorkerRunner<A extends unknown[], R> implements BackgroundRunner<A,
       };
       worker.onerror = (event: ErrorEvent) => {
         event.preventDefault();
-        finish(() => reject(new Error(event.message || 'background worker failed')));
+        finish(() => reject(failureOf(event)));
       };
       worker.onmessageerror = () => finish(() => reject(new Error('background worker answer unreadable')));
       const timeoutMs = this.options.timeoutMs ?? 0;
@@ -113,5 +129,55 @@ export class WorkerRunner<A extends unknown[], R> implements BackgroundRunner<A,
         finish(() => reject(error));
       }
     });
+  }
+}
+
+/**
+ * A runner whose calls run on this thread, with the code loaded only then, when its worker cannot
+ * start (blocked, or its script fails to load): the page may stutter for those milliseconds, but
+ * the call is answered. After one such failure every later call runs here.
+ */
+export class PageFallbackRunner<A extends unknown[], R> implements BackgroundRunner<A, R> {
+  private onPage: Promise<(...args: A) => R> | null = null;
+  private workerFails = false;
+
+  /**
+   * `copy` gives the worker its own arguments, so that the page still has them should the worker
+   * fail after they were handed over.
+   */
+  constructor(
+    private readonly worker: BackgroundRunner<A, R>,
+    private readonly load: () => Promise<(...args: A) => R>,
+    private readonly copy: (...args: A) => A,
+  ) {}
+
+  prepare(): void {
+    if (this.workerFails) void this.pageCode().catch(() => undefined);
+    else this.worker.prepare?.();
+  }
+
+  dispose(): void {
+    this.worker.dispose?.();
+  }
+
+  async run(...args: A): Promise<R> {
+    if (!this.workerFails) {
+      try {
+        return await this.worker.run(...this.copy(...args));
+      } catch (error) {
+        if (!(error instanceof WorkerStartError)) throw error;
+        this.workerFails = true;
+        this.worker.dispose?.();
+        debugLog(`BackgroundRunner: running on the page: ${errorText(error)}`);
+      }
+    }
+    const run = await this.pageCode();
+    return run(...args);
+  }
+
+  private pageCode(): Promise<(...args: A) => R> {
+    this.onPage ??= this.load();
+    this.onPage.catch(() => (this.onPage = null));
+    return this.onPage;
   }
 }

@@ -111,11 +111,20 @@ describe('WebClipPlayer', () => {
     await expect(player.setFilePath('tmp/repeat_1.wav')).rejects.toThrow('no such file');
   });
 
-  it('shifts on this thread when its worker cannot load', async () => {
-    const rate = 22050;
-    const broken = new WorkerShifter(
+  it.each([
+    [
+      'cannot load',
       () => new Worker(URL.createObjectURL(new Blob(['import "/no/such.js";'])), { type: 'module' }),
-    );
+    ],
+    [
+      'cannot be made',
+      () => {
+        throw new DOMException('Workers are blocked', 'SecurityError');
+      },
+    ],
+  ])('shifts on this thread when its worker %s', async (_, createWorker) => {
+    const rate = 22050;
+    const broken = new WorkerShifter(createWorker);
     const context = new OfflineAudioContext(1, rate, rate);
     const player = await playerWith(tone(300, 16000, 0.5), context, broken);
     await player.setPitch(2);

@@ -2,7 +2,7 @@ import type { RepeatClip } from '../services/repeat_clip.ts';
 import type { CleanRequest } from '../services/voice_cleaner.worker.ts';
 import type { RepeatFacilities } from '../services/repeat_service.ts';
 import { WebAudioRecorder } from './audio_recorder.ts';
-import { WorkerRunner } from './background_runner.ts';
+import { PageFallbackRunner, WorkerRunner } from './background_runner.ts';
 import { WebClipPlayer } from './clip_player.ts';
 import { WebTempFiles, type TempFiles } from './temp_files.ts';
 
@@ -23,10 +23,16 @@ function warmUpRequest() {
   return { data: { speech, noise } as CleanRequest, transfer: [speech.buffer, noise.buffer] };
 }
 
-/** The voice cleaner, and the clip file made from its result, on a module worker of its own for each utterance. */
-export function voiceCleanerRunner(): RepeatFacilities['cleaner'] {
-  return new WorkerRunner<[Float32Array, Float32Array], RepeatClip>(
-    () => new Worker(new URL('../services/voice_cleaner.worker.ts', import.meta.url), { type: 'module' }),
+const cleanerWorker = () =>
+  new Worker(new URL('../services/voice_cleaner.worker.ts', import.meta.url), { type: 'module' });
+
+/**
+ * The voice cleaner, and the clip file made from its result, on a module worker of its own for each
+ * utterance; on the page where no worker can start.
+ */
+export function voiceCleanerRunner(createWorker: () => Worker = cleanerWorker): RepeatFacilities['cleaner'] {
+  const onWorker = new WorkerRunner<[Float32Array, Float32Array], RepeatClip>(
+    createWorker,
     (speech, noise) => {
       const request = { speech, noise } as CleanRequest;
       // Both arrays are handed over, not copied; one buffer cannot be transferred twice.
@@ -34,6 +40,11 @@ export function voiceCleanerRunner(): RepeatFacilities['cleaner'] {
       return { data: request, transfer };
     },
     { timeoutMs: CLEANER_TIMEOUT_MS, warmUp: warmUpRequest },
+  );
+  return new PageFallbackRunner(
+    onWorker,
+    async () => (await import('../services/cleaned_clip.ts')).cleanedClip,
+    (speech, noise) => [speech.slice(), noise.slice()],
   );
 }
 

@@ -159,41 +159,82 @@ export class OpfsTempFiles implements TempFiles {
 }
 
 /**
- * The private file system when the browser offers it, otherwise memory. The choice is made on the
- * first call and kept.
+ * The private file system where the browser offers it and it takes the write, memory otherwise. A
+ * write the file system refuses (full storage, a handle that cannot be opened, written or closed)
+ * is kept in memory instead, and so is every write after it: a clip must still play on a full
+ * phone. Reads, checks and deletes look in both places, memory first.
  */
 export class WebTempFiles implements TempFiles {
-  private backend: Promise<TempFiles> | null = null;
+  private disk: Promise<TempFiles | null> | null = null;
+  private readonly memory: MemoryTempFiles;
+  private diskRefused = false;
 
-  private files(): Promise<TempFiles> {
-    this.backend ??= OpfsTempFiles.open().catch((error: unknown) => {
+  constructor(
+    private readonly openDisk: () => Promise<TempFiles> = () => OpfsTempFiles.open(),
+    private readonly folder = TEMP_FOLDER,
+  ) {
+    this.memory = new MemoryTempFiles(folder);
+  }
+
+  private onDisk(): Promise<TempFiles | null> {
+    this.disk ??= this.openDisk().catch((error: unknown) => {
       debugLog(`TempFiles: keeping files in memory: ${errorText(error)}`);
-      return new MemoryTempFiles();
+      return null;
     });
-    return this.backend;
+    return this.disk;
   }
 
   async directory(): Promise<string> {
-    return (await this.files()).directory();
+    await this.onDisk();
+    return this.folder;
   }
 
   async list(): Promise<string[]> {
-    return (await this.files()).list();
+    const disk = await this.onDisk();
+    const names = new Set(await this.memory.list());
+    for (const name of (await disk?.list()) ?? []) names.add(name);
+    return [...names];
   }
 
   async write(path: string, bytes: Uint8Array | Promise<Uint8Array>): Promise<void> {
-    return (await this.files()).write(path, awaitedLater(bytes));
+    fileNameIn(this.folder, path);
+    const data = awaitedLater(bytes);
+    const disk = this.diskRefused ? null : await this.onDisk();
+    if (disk && !this.diskRefused) {
+      try {
+        await disk.write(path, data);
+        // An older clip of that name kept in memory must not shadow the file.
+        await this.memory.delete(path);
+        return;
+      } catch (error) {
+        // Bytes that never came are the caller's failure, not the storage's.
+        if (await data.then(failedNot, failed)) throw error;
+        this.diskRefused = true;
+        debugLog(`TempFiles: keeping files in memory: ${errorText(error)}`);
+        // Whatever part of the file the refused write left is not the clip.
+        await disk.delete(path).catch(() => undefined);
+      }
+    }
+    await this.memory.write(path, data);
   }
 
   async read(path: string): Promise<Uint8Array> {
-    return (await this.files()).read(path);
+    if (await this.memory.exists(path)) return this.memory.read(path);
+    const disk = await this.onDisk();
+    if (!disk) return this.memory.read(path);
+    return disk.read(path);
   }
 
   async exists(path: string): Promise<boolean> {
-    return (await this.files()).exists(path);
+    if (await this.memory.exists(path)) return true;
+    return (await (await this.onDisk())?.exists(path)) ?? false;
   }
 
   async delete(path: string): Promise<void> {
-    return (await this.files()).delete(path);
+    await this.memory.delete(path);
+    await (await this.onDisk())?.delete(path);
   }
 }
+
+const failed = () => true;
+const failedNot = () => false;

@@ -1,5 +1,4 @@
 import type { ShiftReply, ShiftRequest } from './voice_shift.worker.ts';
-import { shiftVoice } from './voice_shift.ts';
 
 /** Reshapes a clip for pitch and speed (see `shiftVoice`), without holding up the caller's thread. */
 export type VoiceShifter = (
@@ -10,8 +9,12 @@ export type VoiceShifter = (
   speed: number,
 ) => Promise<Float32Array>;
 
-/** On the calling thread: for tests, and where workers are unavailable. */
-export const inlineShifter: VoiceShifter = async (...args) => shiftVoice(...args);
+/**
+ * On the calling thread: for tests, and where workers are unavailable. Its code is loaded at the
+ * first call, so a page whose worker runs never fetches it.
+ */
+export const inlineShifter: VoiceShifter = async (...args) =>
+  (await import('./voice_shift.ts')).shiftVoice(...args);
 
 /**
  * One worker kept for the player's life, started at the first call: a clip of a few seconds costs

@@ -40,6 +40,17 @@ describe('recording sweep', () => {
     expect(log.lines).toEqual(['RecordingSweep: storage gone']);
   });
 
+  it('a recording that cannot be deleted is logged, and the others still go', async () => {
+    const log = captureLog();
+    const files = await folder('repeat_0.wav', 'repeat_1.wav');
+    const remove = files.delete.bind(files);
+    files.delete = (path) => (path.endsWith('_0.wav') ? Promise.reject(new Error('busy')) : remove(path));
+    expect(await sweepRecordings(files)).toBe(1);
+    log.restore();
+    expect(await files.list()).toEqual(['repeat_0.wav']);
+    expect(log.lines).toEqual(['RecordingSweep: busy']);
+  });
+
   it('sweeps at once, and again when the page is hidden for good', async () => {
     const files = await folder('repeat_0.wav.crswap');
     const page = new EventTarget();

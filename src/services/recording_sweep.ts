@@ -9,15 +9,22 @@ export function isRecordingFile(name: string): boolean {
   return /^repeat_/.test(name) || /\.(crswap|tmp|part|partial)$/.test(name);
 }
 
-/** Deletes every recording in the folder; answers how many went. Never throws. */
+/**
+ * Deletes every recording in the folder; answers how many went. Never throws: one that cannot be
+ * deleted is logged and the others still go.
+ */
 export async function sweepRecordings(files: TempFiles): Promise<number> {
   let swept = 0;
   try {
     const dir = await files.directory();
     for (const name of await files.list()) {
       if (!isRecordingFile(name)) continue;
-      await files.delete(`${dir}/${name}`);
-      swept++;
+      try {
+        await files.delete(`${dir}/${name}`);
+        swept++;
+      } catch (error) {
+        debugLog(`RecordingSweep: ${errorText(error)}`);
+      }
     }
   } catch (error) {
     debugLog(`RecordingSweep: ${errorText(error)}`);

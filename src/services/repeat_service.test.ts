@@ -473,6 +473,33 @@ describe('RepeatService repeating an utterance', () => {
     expect(h.recorder.starts).toHaveLength(2);
   });
 
+  it('tries a clip it could not delete again after the next playback and when switched on again', async () => {
+    const { recorder, files, player, service } = setUp();
+    const remove = files.delete.bind(files);
+    let refusals = 2;
+    files.delete = (path) => (refusals-- > 0 ? Promise.reject(new Error(`${path} is busy`)) : remove(path));
+    await service.enable();
+    recorder.emitAll(utterance());
+    await settle();
+    player.finish();
+    await advance(400);
+    expect(await files.list()).toEqual(['repeat_0.wav']);
+    recorder.emitAll(utterance());
+    await settle();
+    player.finish();
+    await settle();
+    // The second refusal went to the old clip; the new one was deleted beside it.
+    expect(await files.list()).toEqual(['repeat_0.wav']);
+    await advance(400);
+    await service.disable();
+    await service.enable();
+    expect(await files.list()).toEqual([]);
+    expect(log.lines).toEqual([
+      'RepeatService: tmp/repeat_0.wav is busy',
+      'RepeatService: tmp/repeat_0.wav is busy',
+    ]);
+  });
+
   it('logs a capture error and keeps listening', async () => {
     const { recorder, service } = setUp();
     await service.enable();

@@ -83,6 +83,8 @@ export class RepeatService {
   private tempDir: string | null = null;
   private tempDirFetch: Promise<string> | null = null;
   private clipCounter = 0;
+  /** Clips whose deletion is still to be done. */
+  private readonly undeleted = new Set<string>();
   private queueTail: Promise<void> = Promise.resolve();
   private subscription: CaptureSubscription | null = null;
   private audioSource: CaptureSource = 'voiceCommunication';
@@ -120,6 +122,7 @@ export class RepeatService {
     }
     this._enabled = true;
     this.restartsLeft = 1;
+    if (this.undeleted.size > 0) await this.queue(() => this.deleteClips());
     await this.queue(() => this.listenOrFail());
     if (this._enabled && (this.recording || this.paused)) return true;
     this._enabled = false;
@@ -381,14 +384,29 @@ export class RepeatService {
     // A file still open for writing cannot be deleted.
     await written?.catch(() => undefined);
     await this.stopPlayer();
-    await this.guarded(async () => {
-      if (await this.files.exists(path)) await this.files.delete(path);
-    });
+    this.undeleted.add(path);
+    await this.deleteClips();
     this.state.value = this._enabled ? RepeatState.listening : RepeatState.off;
     this.notify(this.onPlayEnd);
     if (!listenAgain) return;
     await delay(afterClipDelayMs);
     await this.listenOrFail();
+  }
+
+  /**
+   * Deletes every clip that is still stored: the one just played, and any whose deletion failed
+   * before (tried again after each playback and at each switching on; the sweep at the app's next
+   * start takes what is left).
+   */
+  private async deleteClips(): Promise<void> {
+    for (const path of [...this.undeleted]) {
+      try {
+        if (await this.files.exists(path)) await this.files.delete(path);
+        this.undeleted.delete(path);
+      } catch (error) {
+        debugLog(`RepeatService: ${errorText(error)}`);
+      }
+    }
   }
 
   private cleanInBackground(speech: Float32Array, noise: Float32Array): Promise<RepeatClip> {

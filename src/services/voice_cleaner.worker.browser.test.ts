@@ -1,7 +1,9 @@
-import { expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { allowWasm, wasmExports } from '../core/wasm.ts';
 import { readWav } from '../core/wav.ts';
 import { wasmBase64 } from '../wasm/cleaner_module.ts';
+import { voiceCleanerRunner } from '../platform/repeat_facilities.ts';
+import { cleanedClip } from './cleaned_clip.ts';
 import { RepeatService } from './repeat_service.ts';
 import { VoiceCleaner } from './voice_cleaner.ts';
 import type { CleanReply, CleanRequest } from './voice_cleaner.worker.ts';
@@ -44,4 +46,70 @@ it('runs the compiled cleaner in the browser, with the plain clip', () => {
   } finally {
     allowWasm(true);
   }
+});
+
+describe("the app's cleaner where no worker can start", () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const RealWorker = Worker;
+  const standIns = {
+    'whose constructor throws': class {
+      constructor() {
+        throw new DOMException('Workers are blocked', 'SecurityError');
+      }
+    },
+    'whose script fails to load': class extends RealWorker {
+      constructor(_url: string | URL, options?: WorkerOptions) {
+        super(
+          URL.createObjectURL(new Blob(['import "/no/such/module.js";'], { type: 'text/javascript' })),
+          options,
+        );
+      }
+    },
+  };
+
+  it.each(Object.entries(standIns))(
+    'a worker %s: cleans on the page, and keeps doing so',
+    async (_, standIn) => {
+      let made = 0;
+      vi.stubGlobal(
+        'Worker',
+        class extends (standIn as typeof Worker) {
+          constructor(url: string | URL, options?: WorkerOptions) {
+            made++;
+            super(url, options);
+          }
+        },
+      );
+      const runner = voiceCleanerRunner();
+      runner.prepare?.();
+      const speech = Float32Array.from({ length: 16000 }, (_, i) => 0.2 * Math.sin(i * 0.05));
+      const noise = Float32Array.from({ length: 4800 }, (_, i) => 0.01 * Math.sin(i * 1.7));
+      const expected = cleanedClip(speech, noise);
+      expect((await runner.run(speech, noise)).wav).toEqual(expected.wav);
+      const tried = made;
+      expect((await runner.run(speech, noise)).wav).toEqual(expected.wav);
+      expect(made).toBe(tried);
+      runner.dispose?.();
+    },
+  );
+
+  it('still reports a failure of the cleaning itself', async () => {
+    vi.stubGlobal(
+      'Worker',
+      class extends RealWorker {
+        constructor(_url: string | URL, options?: WorkerOptions) {
+          super(
+            URL.createObjectURL(
+              new Blob(['onmessage = () => { throw new Error("out of memory"); };'], {
+                type: 'text/javascript',
+              }),
+            ),
+            options,
+          );
+        }
+      },
+    );
+    const runner = voiceCleanerRunner();
+    await expect(runner.run(new Float32Array(3200), new Float32Array(3200))).rejects.toThrow('out of memory');
+  });
 });

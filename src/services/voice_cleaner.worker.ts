@@ -1,7 +1,7 @@
 // Background worker for one utterance: cleans it, makes its clip file and hands both back. A
 // failure surfaces as the worker's error event.
-import { repeatClip, type RepeatClip } from './repeat_clip.ts';
-import { VoiceCleaner } from './voice_cleaner.ts';
+import { cleanedClip } from './cleaned_clip.ts';
+import type { RepeatClip } from './repeat_clip.ts';
 
 /** What the repeat service posts: the utterance and the background noise profile. */
 export interface CleanRequest {
@@ -20,7 +20,7 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 scope.onmessage = (event) => {
   const { speech, noise } = event.data;
-  const clip = repeatClip(VoiceCleaner.clean(speech, noise));
+  const clip = cleanedClip(speech, noise);
   // Only the samples' buffer is moved: moving the WAV image's too made the answer arrive tens of
   // milliseconds later in Chromium, while copying its few hundred kilobytes costs next to nothing.
   scope.postMessage(clip, [clip.samples.buffer]);
