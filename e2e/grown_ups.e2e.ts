@@ -60,6 +60,37 @@ test.describe('play time', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the card shows the time left today, and ten more minutes wake the pet', async ({ page }) => {
+    const errors = collectErrors(page);
+    await page.clock.install({ time: new Date(2026, 11, 20, 23, 40) });
+    await openPlay(page, { voices: ['en-US'], storage: { limit: '20', played: '2026-12-20/480000' } });
+    await holdGear(page);
+    const card = page.locator('.play-time-card');
+    await expect(card).toContainText('12 min left today');
+    await expect(card.getByRole('button', { name: '10 more minutes today' })).toHaveCount(0);
+    await done(page).click();
+
+    // Back from the settings page (its greeting follows), the count runs again.
+    await expect.poll(async () => (await spoken(page)).length, { timeout: 10_000 }).toBe(3);
+    await page.clock.fastForward('12:01');
+    await expect.poll(() => spoken(page), { timeout: 10_000 }).toContain(sleepy);
+    await holdGear(page);
+    await expect(card).toContainText('Time is up for today');
+    await card.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath('play-time-card.png') });
+    await card.getByRole('button', { name: '10 more minutes today' }).click();
+    await expect(card).toContainText('10 min left today');
+    await expect(card.getByRole('button', { name: '10 more minutes today' })).toHaveCount(0);
+    // Open across midnight: the new day's whole budget shows without touching anything.
+    await page.clock.fastForward('10:00');
+    await page.clock.runFor(20_000);
+    await expect(card).toContainText('20 min left today');
+    await done(page).click();
+    await expect.poll(() => spoken(page), { timeout: 10_000 }).toContain('Good morning! Let us play!');
+    await expect(bigButtons(page).first()).not.toHaveClass(/resting/);
+    expect(errors).toEqual([]);
+  });
+
   test('a used-up day stays used up after a relaunch', async ({ page }) => {
     await page.clock.install();
     const today = await page.evaluate(() => {

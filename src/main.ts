@@ -2,9 +2,9 @@ import { h, render } from 'preact';
 import './app.css';
 import { ZumblyApp } from './app.tsx';
 import { SettingsService } from './services/settings_service.ts';
-import { openWebPreferences } from './platform/preferences.ts';
+import { onStorageChangedElsewhere, openWebPreferences } from './platform/preferences.ts';
 import { captureInstallPrompt } from './platform/install_prompt.ts';
-import { PlayTimeService } from './services/play_time_service.ts';
+import { PlayTimeService, playedKey } from './services/play_time_service.ts';
 import { installScreenShell } from './platform/screen_shell.ts';
 import { installSpeechUnlock } from './platform/web_tts_engine.ts';
 import { onFirstGesture } from './platform/gesture_unlock.ts';
@@ -48,6 +48,11 @@ async function main(): Promise<void> {
   const settings = new SettingsService(() => prefs);
   await settings.load();
   const playTime = new PlayTimeService(settings, await prefs);
+  // Every tab of the browser shares one store: what another tab wrote holds here too.
+  onStorageChangedElsewhere((key) => {
+    if (key === null || SettingsService.keys.includes(key)) settings.reload();
+    if (key === null || key === playedKey) playTime.reload();
+  });
   render(h(ZumblyApp, { settings, playTime }), document.getElementById('app')!);
 }
 

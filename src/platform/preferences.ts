@@ -94,3 +94,15 @@ export async function openWebPreferences(): Promise<Preferences> {
     return new MemoryPreferences();
   }
 }
+
+/**
+ * Calls `listener` whenever another tab of this origin changed `localStorage`, with the key, or null
+ * when it cleared everything.
+ */
+export function onStorageChangedElsewhere(listener: (key: string | null) => void): () => void {
+  const onStorage = (event: StorageEvent) => {
+    if (event.storageArea === null || event.storageArea === window.localStorage) listener(event.key);
+  };
+  window.addEventListener('storage', onStorage);
+  return () => window.removeEventListener('storage', onStorage);
+}

@@ -6,6 +6,7 @@ import { AppLang, Phrase, Phrases } from '../l10n/phrases.ts';
 import { PetType } from '../models/pet.ts';
 import { VoiceStyle } from '../models/voice_style.ts';
 import { holdBackEntry } from '../platform/back_gesture.ts';
+import type { PlayTimeService } from '../services/play_time_service.ts';
 import { nameMaxLength, type SettingsService } from '../services/settings_service.ts';
 import { seedColor } from '../theme.ts';
 import { PetPortrait } from '../widgets/pet_portrait.tsx';
@@ -37,6 +38,8 @@ export interface SettingsSpeech {
 interface Props {
   settings: SettingsService;
   speech: SettingsSpeech;
+  /** The day's play budget, for the time left today. */
+  playTime?: PlayTimeService;
   /** Runs once, after the page has gone (Done, the back arrow or the browser's back). */
   onClose: () => void;
 }
@@ -70,7 +73,7 @@ export function missingVoiceText(lang: AppLang): [string, string] {
 }
 
 /** The grown-ups' page: every change goes to the settings store at once. */
-export function SettingsScreen({ settings, speech, onClose }: Props) {
+export function SettingsScreen({ settings, speech, playTime, onClose }: Props) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [nameText, setNameText] = useState(settings.name);
   // The field's latest text, also for handlers made before the last redraw.
@@ -259,7 +262,7 @@ export function SettingsScreen({ settings, speech, onClose }: Props) {
                 onChange={(on) => settings.setMicEnabled(on)}
               />
             </Card>
-            <PlayTimeCard settings={settings} />
+            <PlayTimeCard settings={settings} playTime={playTime} />
             <Card variant="filled" class="settings-how-to">
               {howToPlay}
             </Card>

@@ -35,11 +35,13 @@ export class PlayLimit {
   }
 }
 
-/** Play counted on one local day. */
+/** Play counted on one local day, and the minutes a grown-up added to that day's budget. */
 export interface PlayedToday {
   /** The local calendar day, "YYYY-MM-DD". */
   readonly day: string;
   readonly ms: number;
+  /** Added to the day's budget ("10 more minutes today"); absent means none. */
+  readonly extraMs?: number;
 }
 
 function pad(n: number, width = 2): string {
@@ -68,39 +70,69 @@ export function freshDay(at: number): PlayedToday {
   return { day: localDay(at), ms: 0 };
 }
 
-/** What counts at `at`: the record if it is of that day, else nothing played yet. */
+/**
+ * What counts at `at`: the record if it is of that day, else nothing played yet. A reading on an
+ * earlier day than the record's (a clock set back, a move west across the date) keeps the record:
+ * only a new day renews the budget, never an old one.
+ */
 export function playedOn(record: PlayedToday, at: number): PlayedToday {
-  return record.day === localDay(at) ? record : freshDay(at);
+  return localDay(at) <= record.day ? record : freshDay(at);
 }
 
 /**
- * Adds the play between `from` and `to` to the record. Play that ran across midnight counts only
+ * Adds the play between `from` and `to` to the record. Play that ran into a new day counts only
  * its part after midnight, for the new day; a clock turned back adds nothing.
  */
 export function addPlay(record: PlayedToday, from: number, to: number): PlayedToday {
-  if (!(to > from)) return playedOn(record, to);
-  if (localDay(from) !== localDay(to)) return { day: localDay(to), ms: to - Math.max(from, startOfDay(to)) };
   const today = playedOn(record, to);
-  return { day: today.day, ms: today.ms + (to - from) };
+  if (!(to > from)) return today;
+  if (today === record) return { ...record, ms: record.ms + (to - from) };
+  return { day: today.day, ms: to - Math.max(from, startOfDay(to)) };
 }
 
 /** Milliseconds of play left at `at`; infinite without a limit, never below zero. */
 export function remainingMs(limit: PlayLimit, record: PlayedToday, at: number): number {
-  return Math.max(0, limit.budgetMs - playedOn(record, at).ms);
+  const today = playedOn(record, at);
+  return Math.max(0, limit.budgetMs + (today.extraMs ?? 0) - today.ms);
 }
 
 export function timeIsUp(limit: PlayLimit, record: PlayedToday, at: number): boolean {
   return remainingMs(limit, record, at) === 0;
 }
 
-/** Stored under "played" as "YYYY-MM-DD/ms". */
+/** The record at `at` with `ms` more in the day's budget. */
+export function addBudget(record: PlayedToday, at: number, ms: number): PlayedToday {
+  const today = playedOn(record, at);
+  return { ...today, extraMs: (today.extraMs ?? 0) + ms };
+}
+
+/**
+ * Two readings of the one shared record, while this tab is counting: the later day, or for the same
+ * day the larger count and the larger addition, so no stretch of play is lost.
+ */
+export function mergePlayed(mine: PlayedToday, stored: PlayedToday): PlayedToday {
+  if (stored.day !== mine.day) return stored.day > mine.day ? stored : mine;
+  const extraMs = Math.max(mine.extraMs ?? 0, stored.extraMs ?? 0);
+  const ms = Math.max(mine.ms, stored.ms);
+  return extraMs > 0 ? { day: mine.day, ms, extraMs } : { day: mine.day, ms };
+}
+
+/** Stored under "played" as "YYYY-MM-DD/ms", and "+ms" after it for added minutes. */
 export function formatPlayed(record: PlayedToday): string {
-  return `${record.day}/${Math.round(record.ms)}`;
+  const extra = Math.round(record.extraMs ?? 0);
+  return `${record.day}/${Math.round(record.ms)}${extra > 0 ? `+${extra}` : ''}`;
 }
 
 /** A stored record, or none when the text is missing or not one this app wrote. */
 export function parsePlayed(text: string | null): PlayedToday | null {
-  const [, day, ms] = /^(\d{4}-\d{2}-\d{2})\/(\d{1,12})$/.exec(text ?? '') ?? [];
+  const [, day, ms, extra] = /^(\d{4}-\d{2}-\d{2})\/(\d{1,12})(?:\+(\d{1,12}))?$/.exec(text ?? '') ?? [];
   if (day === undefined || ms === undefined) return null;
-  return { day, ms: Number(ms) };
+  return extra === undefined ? { day, ms: Number(ms) } : { day, ms: Number(ms), extraMs: Number(extra) };
+}
+
+/** The line under the play-time choices: what is left of today, in whole minutes rounded up. */
+export function timeLeftText(remaining: number): string | null {
+  if (!Number.isFinite(remaining)) return null;
+  if (remaining <= 0) return 'Time is up for today';
+  return `${Math.ceil(remaining / 60_000)} min left today`;
 }

@@ -90,13 +90,94 @@ describe('play time', () => {
     expect(playTime.timeUp).toBe(true);
     settings.setName('Rex');
     expect(playTime.timeUp).toBe(true);
-    settings.setPlayLimit(PlayLimit.min20);
+    playTime.chooseLimit(PlayLimit.min20);
     expect(playTime.remainingMs).toBe(20 * min);
     expect(prefs.getString('played')).toBe('2026-12-20/0');
     expect(prefs.getString('limit')).toBe('20');
-    settings.setPlayLimit(PlayLimit.none);
+    playTime.chooseLimit(PlayLimit.none);
     expect(playTime.remainingMs).toBe(Infinity);
     expect(renewed).toHaveBeenCalledTimes(2);
+  });
+
+  it('never gives a fresh budget for an earlier day: a clock set back, a move west', async () => {
+    const { playTime, timeUps } = await service({ limit: '10', played: '2026-12-20/600000' });
+    playTime.resume('beforePlay');
+    expect(timeUps).toHaveLength(1);
+    playTime.pause('hidden');
+    vi.setSystemTime(new Date(2026, 11, 19, 18, 0)); // the clock set back a day
+    playTime.resume('hidden');
+    expect(playTime.timeUp).toBe(true);
+    expect(timeUps).toHaveLength(2);
+    vi.advanceTimersByTime(30 * min);
+    expect(playTime.timeUp).toBe(true);
+    const tz = process.env.TZ;
+    try {
+      process.env.TZ = 'Europe/Berlin';
+      vi.setSystemTime(new Date('2026-12-21T00:30:00+01:00'));
+      const east = await service({ limit: '10', played: '2026-12-21/600000' });
+      process.env.TZ = 'America/New_York'; // the same moment is the evening of the 20th here
+      expect(east.playTime.timeUp).toBe(true);
+      east.playTime.resume('beforePlay');
+      vi.advanceTimersByTime(min);
+      expect(east.playTime.timeUp).toBe(true);
+      expect(east.prefs.getString('played')).toMatch(/^2026-12-21\//);
+    } finally {
+      process.env.TZ = tz;
+    }
+  });
+
+  it('is one record for every tab: read again on resume and when another tab wrote it', async () => {
+    const prefs = new MemoryPreferences();
+    const a = await service({ limit: '20' }, prefs);
+    const b = await service({}, prefs);
+    a.playTime.resume('beforePlay');
+    vi.advanceTimersByTime(8 * min);
+    a.playTime.pause('beforePlay'); // put to rest: the other tab plays now
+    b.playTime.resume('beforePlay');
+    expect(b.playTime.remainingMs).toBe(12 * min);
+    vi.advanceTimersByTime(12 * min);
+    expect(b.timeUps).toHaveLength(1);
+    b.playTime.pause('hidden');
+    a.playTime.reload(); // the storage event
+    expect(a.playTime.timeUp).toBe(true);
+    a.playTime.resume('beforePlay');
+    expect(a.timeUps).toHaveLength(1);
+  });
+
+  it('while counting, a record from another tab never takes away its own play', async () => {
+    const prefs = new MemoryPreferences();
+    const { playTime } = await service({ limit: '20', played: '2026-12-20/300000' }, prefs);
+    playTime.resume('beforePlay');
+    vi.advanceTimersByTime(2 * min); // folded: 7 min stored
+    await prefs.setString('played', '2026-12-20/60000'); // a stale tab's last word
+    playTime.reload();
+    vi.advanceTimersByTime(min);
+    expect(playTime.remainingMs).toBe(12 * min);
+    await prefs.setString('played', '2026-12-20/900000');
+    playTime.reload();
+    expect(playTime.remainingMs).toBe(5 * min);
+  });
+
+  it('adds ten minutes to today, again and again, and forgets them at midnight', async () => {
+    vi.setSystemTime(new Date(2026, 11, 20, 23, 0));
+    const { playTime, timeUps, prefs } = await service({ limit: '10', played: '2026-12-20/600000' });
+    const changed = vi.fn();
+    playTime.addListener(changed);
+    playTime.addTime();
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(playTime.remainingMs).toBe(10 * min);
+    expect(prefs.getString('played')).toBe('2026-12-20/600000+600000');
+    playTime.resume('beforePlay');
+    vi.advanceTimersByTime(10 * min);
+    expect(timeUps).toHaveLength(1);
+    playTime.addTime();
+    vi.advanceTimersByTime(10 * min - 1);
+    expect(timeUps).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(timeUps).toHaveLength(2);
+    vi.advanceTimersByTime(41 * min); // a minute into the new day
+    expect(playTime.remainingMs).toBe(9 * min);
+    expect(prefs.getString('played')).toMatch(/^2026-12-21\/\d+$/);
   });
 
   it('treats a stored count it cannot read as nothing played', async () => {

@@ -1,9 +1,11 @@
 import { ChangeNotifier } from '../core/observable.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import {
+  addBudget,
   addPlay,
   formatPlayed,
   freshDay,
+  mergePlayed,
   nextMidnight,
   parsePlayed,
   playedOn,
@@ -14,17 +16,21 @@ import {
 import type { SettingsService } from './settings_service.ts';
 
 /** Why play is not being counted right now; it counts only while none holds. */
-export type PlayTimePause = 'beforePlay' | 'hidden' | 'settings';
+export type PlayTimePause = 'beforePlay' | 'hidden' | 'settings' | 'dozing';
 
-const playedKey = 'played';
+export const playedKey = 'played';
 /** A killed tab loses at most this much of the day's count. */
 const flushMs = 60_000;
+/** What "10 more minutes today" adds. */
+export const extraTimeMs = 10 * 60_000;
 
 /**
  * Counts today's play against the grown-up's limit and says when it is used up. The count lives in
- * the preferences store, so a relaunch carries on where play stopped; it starts again from zero at
- * local midnight and whenever the limit is changed. Listeners hear when the time left may have
- * grown (a new limit, a new day).
+ * the preferences store, one record for every tab of the browser: it is read again whenever
+ * counting resumes and whenever another tab wrote it, so a relaunch or another tab carries on where
+ * play stopped. It starts again from zero at local midnight and when the grown-up picks another
+ * limit. Listeners hear when the time left may have changed other than by play (a new limit, a new
+ * day, added minutes, another tab's count).
  */
 export class PlayTimeService extends ChangeNotifier {
   /** Called when the budget runs out while counting, and on every resume of counting once it has. */
@@ -43,7 +49,7 @@ export class PlayTimeService extends ChangeNotifier {
   ) {
     super();
     this.limit = settings.playLimit;
-    this.record = parsePlayed(prefs.getString(playedKey)) ?? freshDay(now());
+    this.record = this.stored() ?? freshDay(now());
     settings.addListener(this.onSettings);
   }
 
@@ -71,9 +77,47 @@ export class PlayTimeService extends ChangeNotifier {
 
   resume(reason: PlayTimePause): void {
     if (!this.pauses.delete(reason) || this.pauses.size > 0 || this.since !== null) return;
-    this.since = this.now();
+    // Another tab may have played meanwhile, and the day may have turned while nothing counted.
+    const before = this.record;
+    this.record = this.stored() ?? this.record;
+    const at = this.now();
+    this.since = at;
+    if (formatPlayed(before) !== formatPlayed(this.record) || playedOn(this.record, at) !== this.record) {
+      this.notifyListeners();
+    }
     if (this.timeUp) this.onTimeUp?.();
     this.schedule();
+  }
+
+  /**
+   * The grown-up's choice of limit. Another choice is a new period: the count starts from nothing.
+   */
+  chooseLimit(limit: PlayLimit): void {
+    if (limit !== this.settings.playLimit) {
+      const at = this.now();
+      if (this.since !== null) this.since = at;
+      this.store(freshDay(at));
+    }
+    this.settings.setPlayLimit(limit);
+  }
+
+  /** Adds `ms` to today's budget (the grown-up's "10 more minutes today"); a new day forgets it. */
+  addTime(ms: number = extraTimeMs): void {
+    this.fold();
+    this.store(addBudget(this.record, this.now(), ms));
+    this.reschedule();
+    this.notifyListeners();
+  }
+
+  /** Another tab wrote the record: take it, keeping this tab's own play while it counts. */
+  reload(): void {
+    const stored = this.stored();
+    const wasUp = this.timeUp;
+    if (this.since === null) this.record = stored ?? freshDay(this.now());
+    else if (stored) this.record = mergePlayed(this.record, stored);
+    this.reschedule();
+    this.notifyListeners();
+    if (this.since !== null && this.timeUp && !wasUp) this.onTimeUp?.();
   }
 
   dispose(): void {
@@ -83,14 +127,14 @@ export class PlayTimeService extends ChangeNotifier {
 
   private readonly onSettings = (): void => {
     if (this.settings.playLimit === this.limit) return;
-    // A new choice is a new period: the count starts from nothing.
     this.limit = this.settings.playLimit;
-    const at = this.now();
-    if (this.since !== null) this.since = at;
-    this.store(freshDay(at));
     this.reschedule();
     this.notifyListeners();
   };
+
+  private stored(): PlayedToday | null {
+    return parsePlayed(this.prefs.getString(playedKey));
+  }
 
   private current(): PlayedToday {
     const at = this.now();
@@ -121,7 +165,7 @@ export class PlayTimeService extends ChangeNotifier {
   };
 
   private schedule(): void {
-    if (this.since === null) return;
+    if (this.since === null || this.timer !== null) return;
     const at = this.now();
     const left = this.remainingMs;
     const wait = Math.min(flushMs, nextMidnight(at) - at, left > 0 ? left : flushMs);

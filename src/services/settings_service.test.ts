@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences, type Preferences } from '../platform/preferences.ts';
 import { PetType } from '../models/pet.ts';
 import { VoiceStyle } from '../models/voice_style.ts';
@@ -132,5 +132,20 @@ describe('SettingsService setters', () => {
     await Promise.resolve();
     expect(seen).toEqual(['panda/Pandu', 'panda/Pandu']);
     expect(settings.micEnabled).toBe(false);
+  });
+
+  it('takes what another tab stored, and tells its listeners only when something differs', async () => {
+    const prefs = new MemoryPreferences();
+    const settings = new SettingsService(async () => prefs);
+    await settings.load();
+    const heard = vi.fn();
+    settings.addListener(heard);
+    settings.reload();
+    expect(heard).not.toHaveBeenCalled();
+    await prefs.setString('pet', 'dog');
+    await prefs.setString('limit', '20');
+    settings.reload();
+    expect([settings.pet, settings.name, settings.playLimit.name]).toEqual([PetType.dog, 'Tommy', '20']);
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 });

@@ -54,8 +54,34 @@ export class SettingsService extends ChangeNotifier {
 
   /** Fills every field from the store; tells no one (nothing observes yet at start-up). */
   async load(): Promise<void> {
-    const prefs = await this.openPreferences();
-    this.prefs = prefs;
+    this.prefs = await this.openPreferences();
+    this.read(this.prefs);
+  }
+
+  /** Another tab changed the store: take its values, and tell the listeners when any differs. */
+  reload(): void {
+    const prefs = this.prefs;
+    if (!prefs) return;
+    const before = this.snapshot();
+    this.read(prefs);
+    if (this.snapshot() !== before) this.notifyListeners();
+  }
+
+  /** The stored keys this service reads; a change of any other key is none of its business. */
+  static readonly keys: readonly string[] = Object.values(keys);
+
+  private snapshot(): string {
+    return [
+      this.petValue.name,
+      this.nameValue,
+      this.voiceValue.name,
+      this.langValue.name,
+      this.micValue,
+      this.playLimitValue.name,
+    ].join('\n');
+  }
+
+  private read(prefs: Preferences): void {
     this.petValue = PetType.fromName(prefs.getString(keys.pet));
     this.nameValue = storedName(prefs.getString(keys.name)) ?? this.petValue.style.defaultName;
     this.voiceValue = VoiceStyle.fromName(prefs.getString(keys.voice));

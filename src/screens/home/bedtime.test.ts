@@ -97,7 +97,7 @@ describe('bedtime', () => {
 
     opened = h.state.openSettings();
     await advance(100);
-    h.settings.setPlayLimit(PlayLimit.min20);
+    h.playTime.chooseLimit(PlayLimit.min20);
     h.ui.closeSettings();
     await opened;
     await advance(3000);
@@ -115,7 +115,7 @@ describe('bedtime', () => {
     const h = await asleepByLimit();
     const opened = h.state.openSettings();
     await advance(100);
-    h.settings.setPlayLimit(PlayLimit.none);
+    h.playTime.chooseLimit(PlayLimit.none);
     h.ui.closeSettings();
     await opened;
     await advance(60 * min);
@@ -157,5 +157,19 @@ describe('bedtime', () => {
     h.state.onTapPart(PetPart.head, at);
     expect(h.pet!.sleeping).toBe(false);
     expect(h.pet!.currentAction).toBe(PetAction.jump);
+  });
+
+  it('hidden across midnight, bedtime ends the moment the page is visible again', async () => {
+    vi.setSystemTime(new Date(2026, 11, 20, 23, 40));
+    const h = await asleepByLimit();
+    h.lifecycle('paused');
+    await advance(10 * min + 30_000); // 00:00:35, and no timer of the hidden page has run since
+    h.lifecycle('resumed');
+    await advance(0);
+    expect(h.state.bedtime.active).toBe(false);
+    h.state.feed(); // the buttons play again: the usual wake-up
+    await advance(10);
+    expect(h.pet!.sleeping).toBe(false);
+    expect(h.played()).toContain('chime');
   });
 });

@@ -223,6 +223,7 @@ export function HomeScreen({ settings, started, platform, playTime }: Props) {
         <SettingsPage
           settings={settings}
           speech={settingsSpeech}
+          playTime={playTime}
           onClose={() => {
             setSettingsPage(null);
             const done = closeSettings.current;
