@@ -104,3 +104,20 @@ export function fmtChunk(format: number, channels: number, rate: number, bits: n
 export function wav16(samples: Float32Array, rate: number): Uint8Array {
   return writeWav(pcm16(samples), rate);
 }
+
+/**
+ * A stand-in for spoken words: a buzz of harmonics around `pitch`, gliding down through the words
+ * and up and down within them, in syllables of 250 ms that rise and fall back to silence.
+ */
+export function spokenWords(rate: number, seconds: number, amplitude = 0.3, pitch = 280): Float32Array {
+  const samples = new Float32Array(Math.round(rate * seconds));
+  let phase = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const t = i / rate;
+    phase += (2 * Math.PI * pitch * (1 - (0.15 * t) / seconds + 0.1 * Math.sin(2 * Math.PI * 3 * t))) / rate;
+    let v = 0;
+    for (let h = 1; h <= 8; h++) v += Math.sin(h * phase) / h;
+    samples[i] = amplitude * 0.6 * Math.sin(Math.PI * 4 * t) ** 2 * v;
+  }
+  return samples;
+}

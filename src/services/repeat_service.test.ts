@@ -10,7 +10,7 @@ import { FakePlayer } from '../../test/fakes/fake_player.ts';
 import { FakeRecorder } from '../../test/fakes/fake_recorder.ts';
 import { FakeRunner } from '../../test/fakes/fake_runner.ts';
 import { FakeTempFiles } from '../../test/fakes/fake_temp_files.ts';
-import { pcm16Bytes, tone } from '../../test/audio.ts';
+import { pcm16Bytes, spokenWords } from '../../test/audio.ts';
 
 /** What a player is handed: the file's rate and samples, as the reader reads them. */
 function clipOf(bytes: Uint8Array) {
@@ -18,7 +18,7 @@ function clipOf(bytes: Uint8Array) {
   return clip && { sampleRate: clip.sampleRate, samples: clip.samples };
 }
 
-// Captured audio as 16 kHz PCM bytes: a faint hiss, a word-like burst of tone, and digital silence.
+// Captured audio as 16 kHz PCM bytes: a faint hiss, word-like syllables, and digital silence.
 const rate = 16000;
 const hiss = (seconds: number, seed = 1) => {
   const random = seededRandom(seed);
@@ -29,7 +29,7 @@ const join = (...parts: Float32Array[]) => {
   parts.reduce((at, p) => (all.set(p, at), at + p.length), 0);
   return all;
 };
-const word = (seconds = 0.5) => tone(300, rate, seconds, 0.3);
+const word = (seconds = 0.5) => spokenWords(rate, seconds);
 /** Calibration and idle hiss, a half-second word, then a second of hiss: started, then finished. */
 const utterance = () => pcm16Bytes(join(hiss(0.4), word(), hiss(1)));
 const silence = (frames: number) => new Uint8Array(frames * 640);

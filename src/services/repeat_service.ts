@@ -14,6 +14,7 @@ import type { TempFiles } from '../platform/temp_files.ts';
 import { clipWav, type RepeatClip } from './repeat_clip.ts';
 import { sweepRecordings } from './recording_sweep.ts';
 import { DetectorEvent, frameSamples, HighPass, SpeechDetector } from './speech_detector.ts';
+import { VoiceGate } from './voice_gate.ts';
 
 /** Where the listen-and-repeat feature stands, in this order: off, listening, hearing, playing. */
 export const RepeatState = {
@@ -72,6 +73,8 @@ export class RepeatService {
   private readonly files: TempFiles;
   private readonly cleaner: RepeatFacilities['cleaner'];
   private readonly detector = new SpeechDetector();
+  /** After the detector: only voices are repeated, cut to the voice; a quiet microphone is lifted. */
+  private readonly voiceGate = new VoiceGate(this.detector);
   private readonly highPass = new HighPass();
   private readonly frame = new Float32Array(frameSamples);
 
@@ -247,6 +250,7 @@ export class RepeatService {
     if (!this._enabled || this.paused || this.recording || this.tempDir === null) return;
     this.highPass.reset();
     this.detector.reset();
+    this.voiceGate.reset();
     this.frameFill = 0;
     this.carryByte = null;
     this.zeroFrames = 0;
@@ -299,7 +303,9 @@ export class RepeatService {
     this.frame[this.frameFill++] = this.highPass.process(x);
     if (this.frameFill < frameSamples) return;
     this.frameFill = 0;
-    const event = this.detector.addFrame(this.frame.slice());
+    const frame = this.frame.slice();
+    this.voiceGate.amplify(frame);
+    const event = this.voiceGate.follow(frame, this.detector.addFrame(frame));
     if (this.detector.level === 0) {
       // Digital silence: the voice-call path of some devices delivers nothing at all.
       this.zeroFrames++;
@@ -337,7 +343,7 @@ export class RepeatService {
   }
 
   private async finishAndPlay(): Promise<void> {
-    const speech = this.detector.takeSpeech();
+    const speech = this.voiceGate.takeSpeech();
     const noise = this.detector.noiseProfile();
     await this.stopStream();
     if (!this._enabled || this.paused) return;

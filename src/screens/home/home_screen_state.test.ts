@@ -12,7 +12,7 @@ import {
   type Harness,
   fakeTimersAndLog,
 } from '../../../test/fakes/home_harness.ts';
-import { pcm16Bytes, tone } from '../../../test/audio.ts';
+import { pcm16Bytes, spokenWords } from '../../../test/audio.ts';
 
 fakeTimersAndLog();
 
@@ -155,12 +155,12 @@ describe('idle tick', () => {
     expect(h.spoken()).toHaveLength(before);
   });
 
-  // Captured audio: a faint hiss to settle the detector, then a word-like tone.
+  // Captured audio: a faint hiss to settle the detector, then word-like syllables.
   const hiss = (seconds: number) => {
     const random = seededRandom(7);
     return Float32Array.from({ length: Math.round(16000 * seconds) }, () => (random() - 0.5) * 0.004);
   };
-  const word = () => tone(300, 16000, 0.5, 0.3);
+  const word = () => spokenWords(16000, 0.5);
   const conditions: [string, (h: Harness) => Promise<void> | void][] = [
     ['a tune plays', (h) => h.state.music()],
     ['the pet talks', (h) => h.state.onNameTap()],

@@ -1,0 +1,75 @@
+// The repeat service's listening path run offline over a scene: high-pass, detector and (when asked)
+// the voice gate, with the service's deaf spells while a clip is made and played.
+import { DetectorEvent, frameSamples, HighPass, SpeechDetector } from '../../src/services/speech_detector.ts';
+import { VoiceGate } from '../../src/services/voice_gate.ts';
+import type { Scene } from './listen_scenes.ts';
+
+const frameSeconds = frameSamples / 16000;
+/** Cleaning, writing and loading a clip, then the gap before listening again. */
+const makeSeconds = 0.25;
+const afterClipSeconds = 0.4;
+/** The baby voice's playback speed. */
+const playbackSpeed = 1.1;
+
+export interface Clip {
+  start: number;
+  end: number;
+  /** When the utterance was finished. */
+  at: number;
+}
+
+export interface Run {
+  clips: Clip[];
+  /** Times the pet perked up (the service's `started`). */
+  starts: number[];
+}
+
+export function listen(scene: Scene, gated: boolean): Run {
+  const x = scene.samples;
+  const highPass = new HighPass();
+  const detector = new SpeechDetector();
+  const gate = new VoiceGate(detector);
+  const clips: Clip[] = [];
+  const starts: number[] = [];
+  let deafUntil = -1;
+  let startedAt = -1;
+  const frames = Math.floor(x.length / frameSamples);
+  for (let f = 0; f < frames; f++) {
+    if (f < deafUntil) continue;
+    if (f === deafUntil) {
+      highPass.reset();
+      detector.reset();
+      gate.reset();
+    }
+    const frame = new Float32Array(frameSamples);
+    for (let i = 0; i < frameSamples; i++) frame[i] = highPass.process(x[f * frameSamples + i]!);
+    let event: DetectorEvent;
+    if (gated) {
+      gate.amplify(frame);
+      event = gate.follow(frame, detector.addFrame(frame));
+    } else {
+      event = detector.addFrame(frame);
+      if (event === DetectorEvent.started) startedAt = f;
+    }
+    if (event === DetectorEvent.started) starts.push(f * frameSeconds);
+    if (event !== DetectorEvent.finished) continue;
+    let start: number;
+    let samples: number;
+    if (gated) {
+      samples = gate.takeSpeech().length;
+      const cut = gate.lastCut;
+      start = cut ? f - cut.length + 1 + cut.from : f;
+    } else {
+      samples = detector.takeSpeech().length;
+      start = startedAt - 14;
+    }
+    const seconds = samples / 16000;
+    clips.push({
+      start: start * frameSeconds,
+      end: start * frameSeconds + seconds,
+      at: (f + 1) * frameSeconds,
+    });
+    deafUntil = f + 1 + Math.round((makeSeconds + seconds / playbackSpeed + afterClipSeconds) / frameSeconds);
+  }
+  return { clips, starts };
+}

@@ -1,0 +1,213 @@
+import { BackgroundLevel } from './background_level.ts';
+import { DetectorEvent, frameSamples, type SpeechDetector } from './speech_detector.ts';
+import { type HeardFrame, judgeUtterance, type Verdict } from './utterance_judge.ts';
+import { VoicingMeter } from './voicing.ts';
+
+/** Frames the detector spends calibrating after a reset. */
+const calibrationFrames = 15;
+/** Frames the detector keeps before the start of an utterance. */
+const preRollCapacity = 15;
+/** Periodicity from which a frame counts as voiced. */
+const voicedPeriodicity = 0.6;
+/** A voice stands out when it is this much louder than the background's peaks (6 dB)... */
+const aboveLoud = 2;
+/** ...and than its typical level (10 dB). */
+const aboveMedian = 3.2;
+/** Voiced frames standing out that confirm an utterance has begun (the pet perks up then). */
+const framesToConfirm = 3;
+/** Frames without voice after which the utterance is over although the room stays loud: 600 ms. */
+const voicelessFramesToEnd = 30;
+/** Of the last ten of those, frames loud enough to keep the detector going: the room is loud, not quiet. */
+const loudFramesOfBackground = 6;
+/** A stretch this long without any voice is background the detector took for speech: 1 s. */
+const framesWithoutVoiceToDrop = 50;
+/** Frames kept before the first and after the last voiced frame when the clip is cut to the voice. */
+const keptBefore = 15;
+const keptAfter = 20;
+/** The quiet room's level the far-voice gain aims at: the detector's start threshold is 3.2 times it. */
+const quietTarget = 0.006 / 3.2;
+/** Most the far-voice gain may lift a quiet microphone: 20 dB. */
+const maxGain = 10;
+/** Share of the way the gain moves towards its aim each idle frame (about 1 s). */
+const gainStep = 0.02;
+
+/**
+ * The stage after the speech detector: it decides whether what the detector collected is a voice
+ * worth repeating, ends an utterance when the voice stops even though the room stays loud (a TV,
+ * music), cuts the clip to the voice, and lifts a quiet microphone so that a far voice reaches the
+ * detector's thresholds. It sees every frame the detector sees and turns the detector's events into
+ * the events the repeat service acts on: `started` once voice is confirmed, `finished` only for a
+ * voice, `discarded` for anything else that had been announced.
+ */
+export class VoiceGate {
+  private readonly meter = new VoicingMeter();
+  private readonly background = new BackgroundLevel();
+  private gain = 1;
+  private sinceReset = 0;
+  private preRoll: HeardFrame[] = [];
+  private utterance: HeardFrame[] | null = null;
+  private confirmed = false;
+  private firstVoice = -1;
+  private lastVoice = -1;
+  private voiceFrames = 0;
+  /** The last ten frames, one bit each: louder than the detector's continue threshold without voice. */
+  private recentLoud = 0;
+  /** Where the clip is cut, in frames of the detector's utterance, once it is finished. */
+  private cut: { from: number; to: number } | null = null;
+  /** The verdict on the last utterance that ended. */
+  lastVerdict: Verdict | null = null;
+  /** Where the last clip was cut, in frames of the detector's utterance of `length` frames. */
+  lastCut: { from: number; to: number; length: number } | null = null;
+
+  constructor(private readonly detector: SpeechDetector) {}
+
+  /** The gain the next frame gets. */
+  get currentGain(): number {
+    return this.gain;
+  }
+
+  /** Back to the start of listening, as the detector's own `reset`; the background and gain stay. */
+  reset(): void {
+    this.meter.reset();
+    this.sinceReset = 0;
+    this.preRoll = [];
+    this.forget();
+  }
+
+  /** Lifts a quiet microphone, in place, before the detector sees the frame. */
+  amplify(frame: Float32Array): void {
+    if (this.gain === 1) return;
+    for (let i = 0; i < frame.length; i++) frame[i]! *= this.gain;
+  }
+
+  /** Follows one frame (after `amplify`) and the detector's event for it; returns the event to act on. */
+  follow(frame: Float32Array, event: DetectorEvent): DetectorEvent {
+    const voicing = this.meter.measure(frame);
+    const heard: HeardFrame = { ...voicing, foreground: false };
+    this.sinceReset++;
+    const utterance = this.utterance;
+    if (utterance === null) {
+      if (this.sinceReset > calibrationFrames) {
+        this.preRoll.push(heard);
+        if (this.preRoll.length > preRollCapacity) this.preRoll.shift();
+      }
+      if (event !== DetectorEvent.started) {
+        this.background.add(voicing.level / this.gain);
+        this.steerGain();
+        return DetectorEvent.none;
+      }
+      this.utterance = this.preRoll;
+      this.preRoll = [];
+      this.utterance.forEach((f, i) => this.mark(f, i));
+      return this.afterFrame(DetectorEvent.none);
+    }
+    utterance.push(heard);
+    this.mark(heard, utterance.length - 1);
+    return this.afterFrame(event);
+  }
+
+  /** The utterance to repeat, cut to the voice; the detector starts over. */
+  takeSpeech(): Float32Array {
+    const speech = this.detector.takeSpeech();
+    const cut = this.cut;
+    this.forget();
+    if (!cut) return speech;
+    const from = Math.min(cut.from * frameSamples, speech.length);
+    return speech.slice(from, Math.max(from, Math.min(speech.length, cut.to * frameSamples)));
+  }
+
+  private forget(): void {
+    this.utterance = null;
+    this.confirmed = false;
+    this.firstVoice = -1;
+    this.lastVoice = -1;
+    this.voiceFrames = 0;
+    this.recentLoud = 0;
+    this.cut = null;
+  }
+
+  /** Decides whether frame `index` of the utterance is a voice standing out of the background. */
+  private mark(frame: HeardFrame, index: number): void {
+    const continueThreshold = Math.max(2 * this.detector.noiseFloor, 0.004);
+    const threshold = Math.max(
+      aboveLoud * this.background.loud * this.gain,
+      aboveMedian * this.background.median * this.gain,
+      continueThreshold,
+    );
+    frame.foreground = frame.periodicity >= voicedPeriodicity && frame.level > threshold;
+    const loudRoom = !frame.foreground && frame.level > continueThreshold;
+    this.recentLoud = ((this.recentLoud << 1) | (loudRoom ? 1 : 0)) & 0x3ff;
+    if (frame.foreground) {
+      if (this.firstVoice < 0) this.firstVoice = index;
+      this.lastVoice = index;
+      this.voiceFrames++;
+    } else {
+      // What is not the voice is the room: a TV under the child keeps the background level up.
+      this.background.add(frame.level / this.gain);
+    }
+  }
+
+  private afterFrame(event: DetectorEvent): DetectorEvent {
+    const utterance = this.utterance!;
+    const length = utterance.length;
+    if (event === DetectorEvent.finished) return this.finish(length);
+    if (event === DetectorEvent.discarded) return this.drop(false);
+
+    const sinceVoice = this.lastVoice < 0 ? length : length - 1 - this.lastVoice;
+    if (this.lastVoice < 0 && sinceVoice >= framesWithoutVoiceToDrop) return this.drop(true);
+    if (
+      this.lastVoice >= 0 &&
+      sinceVoice >= voicelessFramesToEnd &&
+      bitCount(this.recentLoud) >= loudFramesOfBackground
+    )
+      return this.finish(length);
+    if (!this.confirmed && this.voiceFrames >= framesToConfirm) {
+      this.confirmed = true;
+      return DetectorEvent.started;
+    }
+    return DetectorEvent.none;
+  }
+
+  /** The utterance is over: repeated when it is a voice, else dropped. */
+  private finish(length: number): DetectorEvent {
+    const from = this.firstVoice > keptBefore + 3 ? this.firstVoice - keptBefore : 0;
+    const to = Math.min(length, this.lastVoice + 1 + keptAfter);
+    const verdict = judgeUtterance(this.utterance!.slice(from, to));
+    this.lastVerdict = verdict;
+    if (verdict !== 'voice') {
+      // Whatever it was, it is part of the room now.
+      for (const f of this.utterance!) if (f.foreground) this.background.add(f.level / this.gain);
+      return this.drop(true);
+    }
+    this.cut = { from, to };
+    this.lastCut = { from, to, length };
+    this.confirmed = true;
+    return DetectorEvent.finished;
+  }
+
+  /** Forgets the utterance; the detector lets go of it too where it still holds it. */
+  private drop(resetDetector: boolean): DetectorEvent {
+    const announced = this.confirmed;
+    this.forget();
+    if (resetDetector) {
+      this.detector.reset();
+      this.sinceReset = 0;
+      this.preRoll = [];
+    }
+    return announced ? DetectorEvent.discarded : DetectorEvent.none;
+  }
+
+  /** Idle frames move the gain towards the one that lifts the quiet room to the detector's floor. */
+  private steerGain(): void {
+    const quiet = this.background.quiet;
+    const aim = quiet > 0 ? Math.min(maxGain, Math.max(1, quietTarget / quiet)) : maxGain;
+    this.gain += gainStep * (aim - this.gain);
+    if (Math.abs(this.gain - 1) < 1e-3) this.gain = 1;
+  }
+}
+
+function bitCount(bits: number): number {
+  let count = 0;
+  for (let b = bits; b; b &= b - 1) count++;
+  return count;
+}
