@@ -20,11 +20,19 @@ afterEach(() => {
 const min = 60_000;
 const at = { x: 200, y: 420 };
 
+/** A child playing: a touch every minute, so the pet never dozes off meanwhile. */
+async function playFor(h: Harness, ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= min) {
+    h.state.touch();
+    await advance(Math.min(min, left));
+  }
+}
+
 /** Plays until the ten minutes are up and the pet has yawned itself to sleep. */
 async function asleepByLimit(options: Parameters<typeof homeHarness>[0] = {}): Promise<Harness> {
   const h = await homeHarness({ playLimit: PlayLimit.min10, mic: 'granted', micEnabled: true, ...options });
   await h.started();
-  await advance(10 * min);
+  await playFor(h, 10 * min);
   await advance(5000);
   h.spokenAt.length = 0;
   h.playedAt.length = 0;
@@ -38,7 +46,7 @@ describe('bedtime', () => {
     expect(h.listening()).toBe(true);
     h.spokenAt.length = 0;
     h.playedAt.length = 0;
-    await advance(10 * min - 11_000);
+    await playFor(h, 10 * min - 11_000);
     expect(h.state.bedtime.active).toBe(false);
     await advance(1000);
     expect(h.state.bedtime.active).toBe(true);
@@ -118,7 +126,9 @@ describe('bedtime', () => {
     h.playTime.chooseLimit(PlayLimit.none);
     h.ui.closeSettings();
     await opened;
-    await advance(60 * min);
+    await advance(3000);
+    expect(h.pet!.sleeping).toBe(false);
+    await playFor(h, 60 * min);
     expect(h.state.bedtime.active).toBe(false);
     expect(h.pet!.sleeping).toBe(false);
   });
@@ -130,7 +140,7 @@ describe('bedtime', () => {
     await advance(60 * min);
     expect(h.state.bedtime.active).toBe(false);
     h.lifecycle('resumed');
-    await advance(10 * min);
+    await playFor(h, 10 * min);
     expect(h.state.bedtime.active).toBe(true);
   });
 

@@ -28,6 +28,7 @@ import { Stage } from './stage.ts';
 import { TapReactions } from './tap_reactions.ts';
 import type { PlayTimeService } from '../../services/play_time_service.ts';
 import { Bedtime } from './bedtime.ts';
+import { Doze, dozeSnoreMs } from './doze.ts';
 
 /** The parts of the UI toolkit the controller drives; the view supplies them. */
 export interface HomeScreenUi {
@@ -83,6 +84,8 @@ export class HomeScreenState extends ChangeNotifier {
   private readonly mic: MicFlow;
   /** Asleep for the night once the day's play is used up. */
   readonly bedtime: Bedtime;
+  /** Left alone, the pet dozes off. */
+  readonly doze: Doze;
   private readonly lifecycle: AppLifecycle;
   private readonly wakeLock: ScreenWakeLock;
   private readonly motion: MotionSensor;
@@ -94,6 +97,8 @@ export class HomeScreenState extends ChangeNotifier {
   private idleTimerId: ReturnType<typeof setInterval> | null = null;
   private accel: MotionSubscription | null = null;
   private hiddenHold: Release | null = null;
+  /** Why the display may turn off; it is kept on while none holds. */
+  private readonly screenOff = new Set<'bedtime' | 'dozing'>();
   private readonly teardown: (() => void)[] = [];
 
   constructor(private readonly deps: HomeScreenDeps) {
@@ -142,6 +147,19 @@ export class HomeScreenState extends ChangeNotifier {
       mounted: () => this.mounted,
     });
     this.bedtime = this.createBedtime(deps.playTime);
+    this.doze = new Doze({
+      stage,
+      sleep,
+      reactions,
+      gate,
+      sound,
+      repeat,
+      yawn: () => this.taps.yawn(),
+      bedtime: () => this.bedtime.active,
+      onChange: (dozing) => this.onDozeChange(dozing),
+    });
+    stage.onTouch = () => this.doze.touched();
+    sleep.onAwake = () => this.doze.awake();
   }
 
   // ---- life of the screen
@@ -177,7 +195,7 @@ export class HomeScreenState extends ChangeNotifier {
     await this.speech.init();
     await this.applySettings();
     if (!this.mounted) return;
-    this.idleTimerId = setInterval(() => this.idleTick(), idleTickMs);
+    this.startIdleTimer();
     this.accel = this.motion.subscribe(
       (reading) => this.onAccel(reading),
       () => undefined,
@@ -219,6 +237,7 @@ export class HomeScreenState extends ChangeNotifier {
     }
     this.hiddenHold?.();
     this.hiddenHold = null;
+    this.doze.seen();
     this.deps.playTime?.resume('hidden'); // bedtime
     this.mic.recheckPermission();
     this.gate.quiet();
@@ -231,8 +250,7 @@ export class HomeScreenState extends ChangeNotifier {
     this.bedtime.dispose();
     this.lifecycle.removeObserver(this.onLifecycleChange);
     this.wakeLock.release();
-    if (this.idleTimerId !== null) clearInterval(this.idleTimerId);
-    this.idleTimerId = null;
+    this.stopIdleTimer();
     this.sleep.dispose();
     this.activities.cancelDance();
     this.reactions.dispose();
@@ -375,7 +393,8 @@ export class HomeScreenState extends ChangeNotifier {
   // ---- idle moments, sleep and the child's activity
 
   idleTick(): void {
-    if (this.mounted) this.idle.tick();
+    if (!this.mounted || this.doze.check()) return;
+    this.idle.tick();
   }
 
   onAccel(reading: Acceleration): void {
@@ -532,6 +551,37 @@ export class HomeScreenState extends ChangeNotifier {
     return this.mic.showMicBlockedDialog();
   }
 
+  // ---- dozing and the display
+
+  /** Dozing: the display may turn off, the idle tick rests and play is not counted, until a touch. */
+  private onDozeChange(dozing: boolean): void {
+    this.keepScreenOn('dozing', !dozing);
+    if (dozing) {
+      this.stopIdleTimer();
+      this.deps.playTime?.pause('dozing');
+    } else {
+      if (this.started && this.mounted) this.startIdleTimer();
+      this.deps.playTime?.resume('dozing');
+    }
+  }
+
+  private keepScreenOn(reason: 'bedtime' | 'dozing', on: boolean): void {
+    if (on) this.screenOff.delete(reason);
+    else this.screenOff.add(reason);
+    if (!this.mounted) return;
+    if (this.screenOff.size === 0) this.wakeLock.enable();
+    else this.wakeLock.release();
+  }
+
+  private startIdleTimer(): void {
+    this.idleTimerId ??= setInterval(() => this.idleTick(), idleTickMs);
+  }
+
+  private stopIdleTimer(): void {
+    if (this.idleTimerId !== null) clearInterval(this.idleTimerId);
+    this.idleTimerId = null;
+  }
+
   // ---- bedtime: the day's play is used up
 
   private createBedtime(playTime: PlayTimeService | undefined): Bedtime {
@@ -545,7 +595,8 @@ export class HomeScreenState extends ChangeNotifier {
           debugLog(`HomeScreen: ${errorText(error)}`);
           return false;
         }),
-      fallAsleep: () => sleep.fallAsleep(),
+      // A night's sleep on the nightstand: a few snores, then silence.
+      fallAsleep: () => sleep.fallAsleep({ snoreForMs: dozeSnoreMs }),
       wake: () => sleep.wake(),
       murmur: () => {
         stage.haptics.light();
@@ -553,7 +604,7 @@ export class HomeScreenState extends ChangeNotifier {
         fire(this.sound.play(Sfx.snore, { volume: 0.6 }));
       },
       holdListening: () => gate.hold('bedtime'),
-      keepScreenOn: (on) => (on ? this.wakeLock.enable() : this.wakeLock.release()),
+      keepScreenOn: (on) => this.keepScreenOn('bedtime', on),
       rebuild: () => this.rebuild(),
     });
   }

@@ -11,6 +11,9 @@ const snoreVolume = 0.6;
 /** The pet's sleep: falling asleep with its snores and sleep marks, and the two ways out of it. */
 export class PetSleep {
   private snoreTimer: ReturnType<typeof setInterval> | null = null;
+  private snoreEnd: ReturnType<typeof setTimeout> | null = null;
+  /** Told whenever the pet stops sleeping, silently or with the wake-up. */
+  onAwake?: () => void;
 
   constructor(
     private readonly stage: Stage,
@@ -23,8 +26,8 @@ export class PetSleep {
     return this.snoreTimer;
   }
 
-  /** Closed eyes, no listening, sleep marks and a snore every 3.6 s. */
-  fallAsleep(): void {
+  /** Closed eyes, no listening, sleep marks and a snore every 3.6 s, for `snoreForMs` if given. */
+  fallAsleep({ snoreForMs }: { snoreForMs?: number } = {}): void {
     this.stage.pet?.setSleeping(true);
     this.gate.refresh();
     this.stage.fx?.setZzz(this.stage.petPoint(0.72, 0.18));
@@ -33,6 +36,12 @@ export class PetSleep {
     this.snoreTimer = setInterval(() => {
       if (this.stage.petAsleep) this.reactions.play(Sfx.snore, { volume: snoreVolume });
     }, snoreTickMs);
+    if (snoreForMs !== undefined) this.snoreEnd = setTimeout(() => this.quiet(), snoreForMs);
+  }
+
+  /** Sleeps on without snoring. */
+  quiet(): void {
+    this.cancelSnore();
   }
 
   /** Silent end of sleep. */
@@ -40,6 +49,7 @@ export class PetSleep {
     this.cancelSnore();
     this.stage.pet?.setSleeping(false);
     this.stage.fx?.setZzz(null);
+    this.onAwake?.();
   }
 
   /** End of sleep with a reaction. */
@@ -57,6 +67,8 @@ export class PetSleep {
 
   private cancelSnore(): void {
     if (this.snoreTimer !== null) clearInterval(this.snoreTimer);
+    if (this.snoreEnd !== null) clearTimeout(this.snoreEnd);
     this.snoreTimer = null;
+    this.snoreEnd = null;
   }
 }

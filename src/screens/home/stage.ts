@@ -26,6 +26,8 @@ export class Stage {
   readonly haptics: Haptics;
   readonly now: () => number;
   private lastTouchAt: number;
+  /** Told of every activity of the child. */
+  onTouch?: () => void;
   private readonly pending = new Set<ReturnType<typeof setTimeout>>();
   private live = true;
 
@@ -55,6 +57,7 @@ export class Stage {
 
   touch(): void {
     this.lastTouchAt = this.now();
+    this.onTouch?.();
   }
 
   coin(): boolean {
