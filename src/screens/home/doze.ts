@@ -1,3 +1,4 @@
+import { debugLog, errorText } from '../../core/log.ts';
 import { RepeatState } from '../../services/repeat_service.ts';
 import type { RepeatPort, SoundPort } from './home_ports.ts';
 import type { ListeningGate } from './listening_gate.ts';
@@ -86,7 +87,14 @@ export class Doze {
     const { stage, sleep } = this.deps;
     const since = stage.lastTouch;
     this.yawning = true;
-    const yawned = await this.deps.yawn().finally(() => (this.yawning = false));
+    // A speech engine failing on the sleepy line only leaves the pet awake.
+    const yawned = await this.deps
+      .yawn()
+      .catch((error: unknown) => {
+        debugLog(`HomeScreen: ${errorText(error)}`);
+        return false;
+      })
+      .finally(() => (this.yawning = false));
     // Someone came back during the yawn, or something else put the pet to sleep meanwhile.
     if (!yawned || stage.lastTouch !== since || stage.petAsleep || this.deps.bedtime()) return;
     if (this.deps.gate.has('overlay') || this.deps.gate.has('hidden')) return;
