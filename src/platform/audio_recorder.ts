@@ -1,6 +1,14 @@
 import { sharedAudioContext } from './audio_context.ts';
 import { audioRunningWithin } from './audio_running.ts';
-import { CAPTURE_PROCESSOR, CLOSE_MESSAGE, type CaptureOptions } from './pcm_capture_protocol.ts';
+import { pageKeepsMicOpen } from './capture_policy.ts';
+import {
+  CAPTURE_PROCESSOR,
+  CLOSE_MESSAGE,
+  MUTE_MESSAGE,
+  UNMUTE_MESSAGE,
+  UNMUTED_MESSAGE,
+  type CaptureOptions,
+} from './pcm_capture_protocol.ts';
 import captureWorkletUrl from './pcm_capture.worklet.ts?worker&url';
 
 /** The capture source: the voice-call path with the platform's speech processing, or the plain microphone. */
@@ -36,8 +44,19 @@ export interface CaptureStream {
 }
 
 export interface AudioRecorder {
+  /**
+   * Whether a muted capture keeps the microphone open on this engine. Where it does not (the
+   * open microphone would lower the page's own sound), the service stops capture instead of muting.
+   */
+  readonly keepsOpenWhenMuted: boolean;
   /** Starts capture; completes once it runs, or fails (no microphone, no permission, device busy). */
   startStream(config: RecordConfig): Promise<CaptureStream>;
+  /**
+   * While muted the capture stays open but its audio is dropped where it is captured: nothing is
+   * delivered, buffered or kept. After unmuting, only audio captured from then on is delivered.
+   * Holds across `startStream`: a capture started while muted starts muted.
+   */
+  setMuted(muted: boolean): void;
   /** Completes once capture has stopped; harmless when idle. */
   stop(): Promise<void>;
   dispose(): Promise<void>;
@@ -79,6 +98,8 @@ interface Capture {
   source: MediaStreamAudioSourceNode;
   node: AudioWorkletNode;
   listeners: Set<Listener>;
+  /** Unmutes the worklet has not confirmed yet: chunks before the last confirmation are old audio. */
+  unmutesOwed: number;
 }
 
 const workletsLoaded = new WeakMap<BaseAudioContext, Promise<void>>();
@@ -102,11 +123,23 @@ function loadWorklet(context: BaseAudioContext): Promise<void> {
 export class WebAudioRecorder implements AudioRecorder {
   private capture: Capture | null = null;
   private disposed = false;
+  private muted = false;
 
   constructor(
     private readonly context: () => AudioContext = sharedAudioContext,
     private readonly mediaDevices: () => MediaDevices | undefined = () => navigator.mediaDevices,
+    readonly keepsOpenWhenMuted: boolean = pageKeepsMicOpen(),
   ) {}
+
+  setMuted(muted: boolean): void {
+    if (muted === this.muted) return;
+    this.muted = muted;
+    const capture = this.capture;
+    if (!capture) return;
+    // Chunks already on their way are dropped here; the worklet stops making more.
+    if (!muted) capture.unmutesOwed++;
+    capture.node.port.postMessage(muted ? MUTE_MESSAGE : UNMUTE_MESSAGE);
+  }
 
   async startStream(config: RecordConfig): Promise<CaptureStream> {
     if (this.disposed) throw new Error('recorder disposed');
@@ -133,6 +166,7 @@ export class WebAudioRecorder implements AudioRecorder {
       const options: CaptureOptions = {
         outputRate: config.sampleRate,
         chunkSamples: Math.round(config.sampleRate * CHUNK_SECONDS),
+        muted: this.muted,
       };
       const node = new AudioWorkletNode(context, CAPTURE_PROCESSOR, {
         numberOfInputs: 1,
@@ -144,9 +178,16 @@ export class WebAudioRecorder implements AudioRecorder {
         processorOptions: options,
       });
       const source = context.createMediaStreamSource(media);
-      capture = { media, source, node, listeners: new Set() };
-      const listeners = capture.listeners;
-      node.port.onmessage = (event: MessageEvent<ArrayBuffer>) => {
+      const started: Capture = { media, source, node, listeners: new Set(), unmutesOwed: 0 };
+      capture = started;
+      const listeners = started.listeners;
+      node.port.onmessage = (event: MessageEvent<ArrayBuffer | string>) => {
+        if (event.data === UNMUTED_MESSAGE) {
+          started.unmutesOwed--;
+          return;
+        }
+        // Only what the worklet captured after the last unmute is delivered.
+        if (this.muted || started.unmutesOwed > 0 || typeof event.data === 'string') return;
         const bytes = new Uint8Array(event.data);
         for (const listener of [...listeners]) listener.onData(bytes);
       };

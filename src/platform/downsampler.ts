@@ -43,6 +43,13 @@ export class Downsampler {
     this.pos = this.halfWidth;
   }
 
+  /** Forgets every sample fed so far: the next output is computed as if from a fresh start. */
+  reset(): void {
+    this.buffer.fill(0);
+    this.filled = this.halfWidth;
+    this.pos = this.halfWidth;
+  }
+
   /** The most output samples one `process` call can produce for `inputLength` samples. */
   maxOutput(inputLength: number): number {
     return Math.ceil(inputLength / this.ratio) + 2;

@@ -4,7 +4,7 @@ import { seededRandom } from '../core/random.ts';
 import { VoiceStyle } from '../models/voice_style.ts';
 import { readWav } from '../core/wav.ts';
 import { repeatClip, type RepeatClip } from './repeat_clip.ts';
-import { RepeatService, RepeatState } from './repeat_service.ts';
+import { RepeatService, RepeatState, type ListenPause } from './repeat_service.ts';
 import { HighPass } from './speech_detector.ts';
 import { FakePlayer } from '../../test/fakes/fake_player.ts';
 import { FakeRecorder } from '../../test/fakes/fake_recorder.ts';
@@ -34,8 +34,9 @@ const word = (seconds = 0.5) => spokenWords(rate, seconds);
 const utterance = () => pcm16Bytes(join(hiss(0.4), word(), hiss(1)));
 const silence = (frames: number) => new Uint8Array(frames * 640);
 
-function setUp() {
-  const recorder = new FakeRecorder();
+/** `keepsOpen` false plays an engine whose open microphone lowers the page's sound (iPhone). */
+function setUp(keepsOpen = true) {
+  const recorder = new FakeRecorder(keepsOpen);
   const files = new FakeTempFiles();
   const player = new FakePlayer(files);
   // Cleaning is the identity here; the cleaner has tests of its own.
@@ -47,7 +48,9 @@ function setUp() {
   service.onHearing = () => calls.push('hearing');
   service.onPlayStart = () => calls.push('start');
   service.onPlayEnd = () => calls.push('end');
-  return { recorder, files, player, cleaner, service, states, calls };
+  /** The detector is fed: capture runs and is not muted. */
+  const hears = () => recorder.running && !recorder.muted;
+  return { recorder, files, player, cleaner, service, states, calls, hears };
 }
 
 /** Lets every pending promise chain run (the timers stay faked). */
@@ -105,29 +108,74 @@ describe('RepeatService switching on and off', () => {
     expect(log.lines).toEqual(['RepeatService: Permission denied']);
   });
 
-  it('enabled while paused, answers true and starts capture 350 ms after the pause ends', async () => {
-    const { recorder, service } = setUp();
-    service.setPaused(true);
+  it.each<[string, ListenPause, boolean, number]>([
+    ['the pet’s sound: opened muted at once', 'muted', true, 1],
+    ['the pet’s sound, on an engine that closes for it: not opened', 'muted', false, 0],
+    ['a closing reason: not opened', 'closed', true, 0],
+  ])('enabled while paused for %s; it hears 350 ms after the pause ends', async (_, pause, keepsOpen, opened) => {
+    const { recorder, service, hears } = setUp(keepsOpen);
+    service.setPause(pause);
     expect(await service.enable()).toBe(true);
-    expect(recorder.starts).toHaveLength(0);
-    service.setPaused(false);
+    expect([recorder.starts.length, hears()]).toEqual([opened, false]);
+    service.setPause('none');
     await advance(349);
-    expect(recorder.starts).toHaveLength(0);
+    expect(hears()).toBe(false);
     await advance(1);
-    expect(recorder.starts).toHaveLength(1);
+    expect([recorder.starts.length, hears()]).toEqual([1, true]);
     expect(service.state.value).toBe(RepeatState.listening);
   });
 
-  it('stops capture once for two pauses in a row, and shows listening while paused', async () => {
-    const { recorder, player, service } = setUp();
+  it.each<[string, ListenPause, boolean, number]>([
+    ['mutes and keeps the capture open for the pet’s sound', 'muted', true, 0],
+    ['stops capture for the pet’s sound where the open microphone lowers the sound', 'muted', false, 1],
+    ['stops capture for a closing reason', 'closed', true, 1],
+  ])('%s, once for two pauses in a row, showing listening meanwhile', async (_, pause, keepsOpen, stops) => {
+    const { recorder, player, service } = setUp(keepsOpen);
     await service.enable();
-    service.setPaused(true);
-    service.setPaused(true);
+    service.setPause(pause);
+    service.setPause(pause);
     await settle();
-    expect(recorder.stops).toBe(1);
-    expect(recorder.cancels).toBe(1);
+    expect([recorder.stops, recorder.cancels, recorder.muted]).toEqual([stops, stops, true]);
     expect(player.calls).toEqual(['stop']);
     expect(service.state.value).toBe(RepeatState.listening);
+  });
+
+  it('keeps one capture across reactions and drops their audio at the source', async () => {
+    const { recorder, service, calls, hears } = setUp();
+    await service.enable();
+    for (let i = 0; i < 3; i++) {
+      service.setPaused(true);
+      // The pet's own words reach nobody, and nothing of them is kept for later.
+      recorder.emitAll(pcm16Bytes(join(word(1), hiss(1))));
+      await settle();
+      service.setPaused(false);
+      await advance(350);
+      expect(hears()).toBe(true);
+    }
+    expect(calls).toEqual([]);
+    expect(recorder.dropped).toBeGreaterThan(0);
+    expect([recorder.starts.length, recorder.stops]).toEqual([1, 0]);
+    // Listening afresh: the next words are heard and repeated.
+    recorder.emitAll(utterance());
+    await settle();
+    expect(calls).toEqual(['hearing', 'start']);
+  });
+
+  it('closes the tracks for a closing reason, also while muted, and opens them again after it', async () => {
+    const { recorder, service, hears } = setUp();
+    await service.enable();
+    service.setPause('muted');
+    await settle();
+    service.setPause('closed');
+    await settle();
+    expect(recorder.running).toBe(false);
+    // A sound of the pet once the reason is gone opens the microphone again, muted, while it plays.
+    service.setPause('muted');
+    await settle();
+    expect([recorder.running, hears()]).toEqual([true, false]);
+    service.setPause('none');
+    await advance(350);
+    expect([recorder.starts.length, hears()]).toEqual([2, true]);
   });
 
   it('releases the recorder, the player and a waiting worker on dispose', async () => {
@@ -145,8 +193,9 @@ describe('RepeatService switching on and off', () => {
 describe('RepeatService when capture fails to start or stops by itself', () => {
   const busy = new Error('device busy');
 
-  function failing() {
-    const h = setUp();
+  /** On an engine that closes the microphone for the pet's sounds, each one reopens it. */
+  function failing(keepsOpen = false) {
+    const h = setUp(keepsOpen);
     const failures: RepeatState[] = [];
     h.service.onFailure = () => failures.push(h.service.state.value);
     return { ...h, failures };
@@ -204,6 +253,14 @@ describe('RepeatService when capture fails to start or stops by itself', () => {
     h.service.setPaused(false);
     await advance(1000);
     expect(h.recorder.running).toBe(false);
+  });
+
+  it('switched on while paused for the pet’s sound, a microphone that cannot open answers false', async () => {
+    const h = failing(true);
+    h.service.setPaused(true);
+    h.recorder.startError = busy;
+    expect(await h.service.enable()).toBe(false);
+    expect([h.service.enabled, h.service.state.value, h.failures]).toEqual([false, 'off', ['off']]);
   });
 
   it('a capture that ends by itself restarts once; ending again switches off and reports', async () => {
@@ -304,7 +361,7 @@ describe('RepeatService repeating an utterance', () => {
     await settle();
     expect(states).toEqual(['listening', 'hearing', 'listening', 'playing']);
     expect(calls).toEqual(['hearing', 'start']);
-    expect(recorder.running).toBe(false);
+    expect([recorder.running, recorder.muted]).toEqual([true, true]);
     const [speech, noise] = cleaner.calls[0]!;
     expect(speech.length).toBeGreaterThan(0.5 * rate);
     expect(noise.length).toBeGreaterThan(0);
@@ -328,9 +385,9 @@ describe('RepeatService repeating an utterance', () => {
     expect(calls).toEqual(['hearing', 'start', 'end']);
     expect(await files.list()).toEqual([]);
     await advance(399);
-    expect(recorder.starts).toHaveLength(1);
+    expect(recorder.muted).toBe(true);
     await advance(1);
-    expect(recorder.starts).toHaveLength(2);
+    expect([recorder.starts.length, recorder.muted]).toEqual([1, false]);
 
     service.voice = VoiceStyle.giant;
     recorder.emitAll(utterance());
@@ -349,7 +406,7 @@ describe('RepeatService repeating an utterance', () => {
   });
 
   it('gives up waiting for a clip after 15 s, stops it and listens again', async () => {
-    const { recorder, player, service, calls } = setUp();
+    const { recorder, player, service, calls, hears } = setUp();
     await service.enable();
     recorder.emitAll(utterance());
     await settle();
@@ -359,11 +416,11 @@ describe('RepeatService repeating an utterance', () => {
     expect(player.playing).toBe(false);
     expect(calls).toEqual(['hearing', 'start', 'end']);
     await advance(400);
-    expect(recorder.starts).toHaveLength(2);
+    expect([recorder.starts.length, hears()]).toEqual([1, true]);
   });
 
   it('cuts the clip at once for a reaction, deletes it, and listens only after the reaction', async () => {
-    const { recorder, files, player, service, calls } = setUp();
+    const { recorder, files, player, service, calls, hears } = setUp();
     await service.enable();
     recorder.emitAll(utterance());
     await settle();
@@ -374,10 +431,12 @@ describe('RepeatService repeating an utterance', () => {
     expect(calls).toEqual(['hearing', 'start', 'end']);
     expect(await files.list()).toEqual([]);
     await advance(5000);
-    expect(recorder.starts).toHaveLength(1);
+    expect(hears()).toBe(false);
     service.setPaused(false);
-    await advance(350);
-    expect(recorder.starts).toHaveLength(2);
+    await advance(349);
+    expect(hears()).toBe(false);
+    await advance(1);
+    expect([recorder.starts.length, hears()]).toEqual([1, true]);
   });
 
   it('opens the clip file while the words are still being cleaned', async () => {
@@ -469,8 +528,10 @@ describe('RepeatService repeating an utterance', () => {
     expect(h.calls.filter((c) => c === 'end')).toHaveLength(1);
     expect(h.service.state.value).toBe(RepeatState.listening);
     expect(await h.files.list()).toEqual([]);
-    await advance(400);
-    expect(h.recorder.starts).toHaveLength(2);
+    await advance(399);
+    expect(h.hears()).toBe(false);
+    await advance(1);
+    expect(h.hears()).toBe(true);
   });
 
   it('tries a clip it could not delete again after the next playback and when switched on again', async () => {
@@ -511,7 +572,7 @@ describe('RepeatService repeating an utterance', () => {
   });
 
   it('keeps listening when a callback throws', async () => {
-    const { recorder, player, service } = setUp();
+    const { recorder, player, service, hears } = setUp();
     service.onPlayEnd = () => {
       throw new Error('view gone');
     };
@@ -521,7 +582,7 @@ describe('RepeatService repeating an utterance', () => {
     player.finish();
     await advance(400);
     expect(log.lines).toEqual(['RepeatService: view gone']);
-    expect(recorder.starts).toHaveLength(2);
+    expect(hears()).toBe(true);
   });
 });
 

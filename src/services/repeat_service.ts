@@ -1,4 +1,3 @@
-import { delay } from '../core/async.ts';
 import { debugLog, errorText } from '../core/log.ts';
 import { Observable } from '../core/observable.ts';
 import { VoiceStyle } from '../models/voice_style.ts';
@@ -24,6 +23,14 @@ export const RepeatState = {
   playing: 'playing',
 } as const;
 export type RepeatState = (typeof RepeatState)[keyof typeof RepeatState];
+
+/**
+ * How listening is paused. `muted`: the pet makes its own sound; the capture stays open and its
+ * samples are dropped where they are captured, so listening is ready the moment the pet is quiet.
+ * `closed`: nobody can be talking to the pet (page hidden, pet asleep, bedtime, settings open); the
+ * tracks stop, so the browser's recording indicator goes off.
+ */
+export type ListenPause = 'none' | 'muted' | 'closed';
 
 /** The platform facilities the service works through. */
 export interface RepeatFacilities {
@@ -79,8 +86,10 @@ export class RepeatService {
   private readonly frame = new Float32Array(frameSamples);
 
   private _enabled = false;
-  private paused = false;
+  private pause: ListenPause = 'none';
   private recording = false;
+  /** The open capture drops its samples (the pet's own sound, or a clip being made and played). */
+  private captureMuted = false;
   private busy = false;
   private disposed = false;
   private tempDir: string | null = null;
@@ -94,6 +103,8 @@ export class RepeatService {
   private frameFill = 0;
   private carryByte: number | null = null;
   private zeroFrames = 0;
+  /** Cuts short the wait before listening again: a new pause came, so nothing will listen. */
+  private endWait: (() => void) | null = null;
   /** A capture that ends by itself is restarted once per switching on; a second end switches off. */
   private restartsLeft = 1;
 
@@ -141,20 +152,40 @@ export class RepeatService {
     this.state.value = RepeatState.off;
   }
 
-  /** Suspends listening while the pet makes sound, or resumes it; returns at once. */
+  /** Suspends listening while the pet makes sound (`muted`), or resumes it; returns at once. */
   setPaused(paused: boolean): void {
-    if (paused === this.paused) return;
-    this.paused = paused;
-    if (paused) {
-      // Not through the queue: a playing clip is cut now, even while the queue is busy with it.
-      void this.stopPlayer();
-      void this.queue(() => this.stopStream());
-    } else {
+    this.setPause(paused ? 'muted' : 'none');
+  }
+
+  /** Suspends listening in the given way, or resumes it (`none`); returns at once. */
+  setPause(pause: ListenPause): void {
+    if (pause === this.pause) return;
+    this.pause = pause;
+    if (pause === 'none') {
       void this.queue(async () => {
-        await delay(resumeDelayMs);
+        await this.waitUnlessPaused(resumeDelayMs);
         await this.listenOrFail();
       });
+      return;
     }
+    this.endWait?.();
+    // Not through the queue: the samples stop now, and a playing clip is cut now, even while the
+    // queue is busy with it.
+    this.setCaptureMuted(true);
+    void this.stopPlayer();
+    void this.queue(async () => {
+      if (pause === 'closed') {
+        await this.stopStream();
+        return;
+      }
+      await this.muteCapture();
+      // Opened while the pet makes its sound, the microphone is ready the moment it is quiet.
+      await this.listenOrFail();
+    });
+  }
+
+  private get paused(): boolean {
+    return this.pause !== 'none';
   }
 
   /** Releases the recorder and the player. Not queued. */
@@ -246,8 +277,17 @@ export class RepeatService {
     });
   }
 
+  /**
+   * Listens from here on with a fresh detector: unmutes the open capture, or opens one. While the pet
+   * makes its sound it only opens the capture, muted, where the engine lets it stay open.
+   */
   private async startListening(): Promise<void> {
-    if (!this._enabled || this.paused || this.recording || this.tempDir === null) return;
+    if (!this._enabled || this.pause === 'closed' || this.tempDir === null) return;
+    if (this.pause === 'muted') {
+      if (!this.recording && this.recorder.keepsOpenWhenMuted) await this.openCapture(true);
+      return;
+    }
+    if (this.recording && !this.captureMuted) return;
     this.highPass.reset();
     this.detector.reset();
     this.voiceGate.reset();
@@ -255,18 +295,42 @@ export class RepeatService {
     this.carryByte = null;
     this.zeroFrames = 0;
     this.busy = false;
+    if (this.recording) this.setCaptureMuted(false);
+    else await this.openCapture(false);
+    if (this.recording) this.state.value = RepeatState.listening;
+  }
+
+  private async openCapture(muted: boolean): Promise<void> {
+    this.setCaptureMuted(muted);
     const stream = await this.recorder.startStream(this.recordConfig());
     if (this.disposed) {
       await this.recorder.stop();
       return;
     }
     this.recording = true;
-    this.state.value = RepeatState.listening;
     this.subscription = stream.listen(
       (bytes) => this.onBytes(bytes),
       (error) => debugLog(`RepeatService stream: ${errorText(error)}`),
       () => this.captureEnded(),
     );
+  }
+
+  private setCaptureMuted(muted: boolean): void {
+    this.captureMuted = muted;
+    this.recorder.setMuted(muted);
+  }
+
+  /**
+   * The pet is about to make its own sound: its samples are dropped where they are captured. The
+   * capture stays open where the engine allows it (see `keepsOpenWhenMuted`), else it stops.
+   */
+  private async muteCapture(): Promise<void> {
+    this.setCaptureMuted(true);
+    if (!this.recorder.keepsOpenWhenMuted) {
+      await this.stopStream();
+      return;
+    }
+    if (this._enabled && this.state.value !== RepeatState.playing) this.state.value = RepeatState.listening;
   }
 
   private async stopStream(): Promise<void> {
@@ -283,7 +347,8 @@ export class RepeatService {
 
   /** One chunk of little-endian 16-bit samples; an odd last byte waits for the next chunk. */
   private onBytes(bytes: Uint8Array): void {
-    if (this.busy) return;
+    // The capture drops them itself while muted; these were under way.
+    if (this.busy || this.captureMuted) return;
     let i = 0;
     if (this.carryByte !== null && bytes.length > 0) {
       this.push(sampleOf(this.carryByte, bytes[0]!));
@@ -345,7 +410,7 @@ export class RepeatService {
   private async finishAndPlay(): Promise<void> {
     const speech = this.voiceGate.takeSpeech();
     const noise = this.detector.noiseProfile();
-    await this.stopStream();
+    await this.muteCapture();
     if (!this._enabled || this.paused) return;
     const path = `${this.tempDir}/repeat_${this.clipCounter % 2}.wav`;
     this.clipCounter++;
@@ -395,7 +460,7 @@ export class RepeatService {
     this.state.value = this._enabled ? RepeatState.listening : RepeatState.off;
     this.notify(this.onPlayEnd);
     if (!listenAgain) return;
-    await delay(afterClipDelayMs);
+    await this.waitUnlessPaused(afterClipDelayMs);
     await this.listenOrFail();
   }
 
@@ -413,6 +478,18 @@ export class RepeatService {
         debugLog(`RepeatService: ${errorText(error)}`);
       }
     }
+  }
+
+  /** Waits `ms`, or less when a pause comes meanwhile: what it queued (closing the tracks) runs sooner. */
+  private async waitUnlessPaused(ms: number): Promise<void> {
+    if (this.paused) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms);
+      this.endWait = resolve;
+    });
+    clearTimeout(timer);
+    this.endWait = null;
   }
 
   private cleanInBackground(speech: Float32Array, noise: Float32Array): Promise<RepeatClip> {

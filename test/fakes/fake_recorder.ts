@@ -11,16 +11,37 @@ interface Listener {
   onEnded?: () => void;
 }
 
-/** A recorder driven by the test: it records each start and stop, and `emit` delivers captured bytes. */
+/**
+ * A recorder driven by the test: it records each start and stop, and `emit` delivers captured bytes,
+ * except while muted, when they are dropped as the real capture drops them.
+ */
 export class FakeRecorder implements AudioRecorder {
   readonly starts: RecordConfig[] = [];
   stops = 0;
   cancels = 0;
   disposed = false;
+  /** Every `setMuted` change, in order. */
+  readonly mutes: boolean[] = [];
+  /** Chunks emitted while muted, which nobody received. */
+  dropped = 0;
   /** When set, the next starts fail with it. */
   startError: unknown = null;
   private listeners = new Set<Listener>();
   private capturing = false;
+  private isMuted = false;
+
+  /** `keepsOpenWhenMuted`: false plays an engine whose open microphone lowers the page's sound. */
+  constructor(readonly keepsOpenWhenMuted = true) {}
+
+  get muted(): boolean {
+    return this.isMuted;
+  }
+
+  setMuted(muted: boolean): void {
+    if (muted === this.isMuted) return;
+    this.isMuted = muted;
+    this.mutes.push(muted);
+  }
 
   get running(): boolean {
     return this.capturing;
@@ -62,6 +83,10 @@ export class FakeRecorder implements AudioRecorder {
   /** Delivers one chunk to every subscriber, as a running capture would. */
   emit(bytes: Uint8Array): void {
     if (!this.capturing) return;
+    if (this.isMuted) {
+      this.dropped++;
+      return;
+    }
     for (const listener of [...this.listeners]) listener.onData(bytes);
   }
 

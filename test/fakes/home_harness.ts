@@ -91,6 +91,8 @@ export interface HarnessOptions {
   playLimit?: PlayLimit;
   /** The preferences store, to carry stored values over a relaunch. */
   prefs?: MemoryPreferences;
+  /** False plays an engine that closes the microphone for the pet's own sounds; true unless given. */
+  keepsMicOpen?: boolean;
 }
 
 class FakeUi implements HomeScreenUi {
@@ -229,7 +231,7 @@ export async function homeHarness(options: HarnessOptions = {}) {
     return player;
   };
 
-  const recorder = new FakeRecorder();
+  const recorder = new FakeRecorder(options.keepsMicOpen ?? true);
   const files = new FakeTempFiles();
   const clipPlayer = new FakePlayer(files);
   const cleaner = new FakeRunner<[Float32Array, Float32Array], RepeatClip>((speech) => repeatClip(speech));
@@ -336,7 +338,10 @@ export async function homeHarness(options: HarnessOptions = {}) {
     played: () => played.map((p) => p.sfx),
     playedAt: played,
     /** Capture is running: the pet is listening. */
-    listening: () => recorder.running,
+    /** The detector hears: the capture runs and is not muted. */
+    listening: () => recorder.running && !recorder.muted,
+    /** The microphone's tracks are open (the recording indicator is on), muted or not. */
+    micOpen: () => recorder.running,
     emoji: () => fx?.particles.map((p) => p.emoji) ?? [],
     lifecycle: (s: AppLifecycleState) => {
       for (const o of [...lifecycleObservers]) o(s);

@@ -51,7 +51,7 @@ describe('bedtime', () => {
     await advance(1000);
     expect(h.state.bedtime.active).toBe(true);
     const starts = h.recorder.starts.length;
-    const unpaused = vi.spyOn(h.state.repeat, 'setPaused');
+    const unpaused = vi.spyOn(h.state.repeat, 'setPause');
     expect(h.pet!.currentAction).toBe(PetAction.yawn);
     expect(h.listening()).toBe(false);
     await advance(5000);
@@ -61,7 +61,8 @@ describe('bedtime', () => {
     expect(h.fx!.zzz).not.toBeNull();
     // Listening never came back, not even for a moment after the yawn.
     expect(h.recorder.starts).toHaveLength(starts);
-    expect(unpaused).not.toHaveBeenCalledWith(false);
+    expect(h.micOpen()).toBe(false);
+    expect(unpaused).not.toHaveBeenCalledWith('none');
     expect(h.wakeLock.enabled).toBe(false);
     await advance(3600);
     expect(h.played().filter((s) => s === 'snore')).toHaveLength(2);

@@ -2,7 +2,7 @@
 import type { ReadonlyObservable } from '../../core/observable.ts';
 import type { AppLang } from '../../l10n/phrases.ts';
 import type { VoiceStyle } from '../../models/voice_style.ts';
-import type { RepeatState } from '../../services/repeat_service.ts';
+import type { ListenPause, RepeatState } from '../../services/repeat_service.ts';
 import type { Sfx } from '../../services/sound_service.ts';
 
 export interface SpeechPort {
@@ -37,6 +37,6 @@ export interface RepeatPort {
   onFailure?: () => void;
   enable(): Promise<boolean>;
   disable(): Promise<void>;
-  setPaused(paused: boolean): void;
+  setPause(pause: ListenPause): void;
   dispose(): Promise<void>;
 }

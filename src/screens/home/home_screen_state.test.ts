@@ -365,3 +365,62 @@ describe('repeat callbacks', () => {
     }
   });
 });
+
+describe('the microphone’s tracks', () => {
+  async function listening() {
+    const h = await homeHarness({ mic: 'granted', micEnabled: true });
+    await h.started();
+    expect(h.listening()).toBe(true);
+    return h;
+  }
+
+  it('stay open, muted, through the pet’s sounds: listening is back 350 ms after each', async () => {
+    const h = await listening();
+    const starts = h.recorder.starts.length;
+    h.state.onTapPart(PetPart.nose, { x: 1, y: 1 });
+    await advance(10);
+    expect([h.micOpen(), h.listening()]).toEqual([true, false]);
+    await advance(5000);
+    expect(h.listening()).toBe(true);
+    expect(h.recorder.starts).toHaveLength(starts);
+  });
+
+  it.each<[string, (h: Harness) => Promise<() => Promise<void>>]>([
+    [
+      'the page is hidden',
+      async (h) => {
+        h.lifecycle('paused');
+        return async () => h.lifecycle('resumed');
+      },
+    ],
+    [
+      'the pet falls asleep',
+      async (h) => {
+        void h.state.onLongPress();
+        await advance(6000);
+        expect(h.pet!.sleeping).toBe(true);
+        return async () => void h.state.onLongPress();
+      },
+    ],
+    [
+      'the settings are open',
+      async (h) => {
+        const open = h.state.openSettings();
+        return async () => {
+          h.ui.closeSettings();
+          await open;
+        };
+      },
+    ],
+  ])('close while %s, and open again after it', async (_, reason) => {
+    const h = await listening();
+    const lift = await reason(h);
+    await advance(400);
+    expect(h.micOpen()).toBe(false);
+    await advance(5000);
+    expect(h.micOpen()).toBe(false);
+    await lift();
+    await advance(6000);
+    expect(h.listening()).toBe(true);
+  });
+});

@@ -119,7 +119,7 @@ export class HomeScreenState extends ChangeNotifier {
       screenSize: () => deps.ui.screenSize(),
     }));
     const gate = (this.gate = new ListeningGate(
-      (paused) => repeat.setPaused(paused),
+      (pause) => repeat.setPause(pause),
       () => stage.petAsleep,
     ));
     const reactions = (this.reactions = new Reactions({

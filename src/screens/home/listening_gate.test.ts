@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { ListenPause } from '../../services/repeat_service.ts';
 import { ListeningGate } from './listening_gate.ts';
 
 function gate() {
-  const calls: boolean[] = [];
+  const calls: ListenPause[] = [];
   let asleep = false;
   const g = new ListeningGate(
-    (paused) => calls.push(paused),
+    (pause) => calls.push(pause),
     () => asleep,
   );
   return { g, calls, sleep: (v: boolean) => (asleep = v) };
@@ -16,7 +17,7 @@ describe('the listening gate', () => {
     const { g, calls, sleep } = gate();
     g.noise();
     g.quiet();
-    expect(calls).toEqual([true, false]);
+    expect(calls).toEqual(['muted', 'none']);
     for (const [reason, lift] of [
       ['overlay', () => g.hold('overlay')],
       ['hidden', () => g.hold('hidden')],
@@ -36,9 +37,34 @@ describe('the listening gate', () => {
       expect([reason, g.has(reason), g.paused]).toEqual([reason, true, true]);
       release();
       // Letting go of a reason waits for the next quiet moment.
-      expect(calls.includes(false)).toBe(false);
+      expect(calls.includes('none')).toBe(false);
       g.quiet();
-      expect([reason, calls.at(-1)]).toEqual([reason, false]);
+      expect([reason, calls.at(-1)]).toEqual([reason, 'none']);
+    }
+  });
+
+  it('mutes the microphone for the pet’s own sound and closes it for every other reason', () => {
+    const { g, calls, sleep } = gate();
+    g.noise();
+    expect(calls).toEqual(['muted']);
+    const settings = g.hold('overlay');
+    // A sound made while the settings stand in front keeps it closed.
+    g.noise();
+    expect(calls).toEqual(['muted', 'closed', 'closed']);
+    settings();
+    // The next sound after them only mutes it: it opens, muted, while the pet speaks.
+    g.noise();
+    expect(calls.at(-1)).toBe('muted');
+    sleep(true);
+    g.refresh();
+    expect(calls.at(-1)).toBe('closed');
+    for (const reason of ['hidden', 'bedtime'] as const) {
+      sleep(false);
+      g.noise();
+      calls.length = 0;
+      const release = g.hold(reason);
+      expect([reason, calls]).toEqual([reason, ['closed']]);
+      release();
     }
   });
 

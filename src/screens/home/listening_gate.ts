@@ -1,3 +1,5 @@
+import type { ListenPause } from '../../services/repeat_service.ts';
+
 /**
  * Why listening may be paused: the pet makes noise, something stands in front, it sleeps, the page
  * is hidden, the day's play time is used up.
@@ -12,17 +14,20 @@ export type Release = () => void;
  * The one place that decides whether the microphone listens. Any reason pauses listening at once.
  * Listening starts again only at the moment the pet has gone quiet (`quiet`) and no other reason is
  * left: a flow that closes a dialog and then speaks never opens the microphone in between.
+ *
+ * The pet's own sound only mutes the microphone, which stays open so that listening is ready at
+ * once afterwards; every other reason closes it, so the recording indicator goes off.
  */
 export class ListeningGate {
   private readonly holds = new Map<HeldReason, number>();
   private noisy = false;
 
   /**
-   * @param setPaused where the outcome goes (the repeat service)
+   * @param setPause where the outcome goes (the repeat service)
    * @param asleep the pet's own sleep flag, read whenever the gate decides
    */
   constructor(
-    private readonly setPaused: (paused: boolean) => void,
+    private readonly setPause: (pause: ListenPause) => void,
     private readonly asleep: () => boolean,
   ) {}
 
@@ -34,13 +39,19 @@ export class ListeningGate {
   }
 
   get paused(): boolean {
-    return this.noisy || this.asleep() || [...this.holds.values()].some((count) => count > 0);
+    return this.pause !== 'none';
+  }
+
+  /** What the reasons left ask of the microphone. */
+  get pause(): ListenPause {
+    if (this.asleep() || [...this.holds.values()].some((count) => count > 0)) return 'closed';
+    return this.noisy ? 'muted' : 'none';
   }
 
   /** Pauses until the answer is called; holds of one reason add up. */
   hold(reason: HeldReason): Release {
     this.holds.set(reason, (this.holds.get(reason) ?? 0) + 1);
-    this.setPaused(true);
+    this.setPause('closed');
     let held = true;
     return () => {
       if (!held) return;
@@ -52,17 +63,17 @@ export class ListeningGate {
   /** The pet is about to make noise: paused until `quiet`. */
   noise(): void {
     this.noisy = true;
-    this.setPaused(true);
+    this.setPause(this.pause);
   }
 
   /** The pet has gone quiet: listening resumes unless another reason still holds it. */
   quiet(): void {
     this.noisy = false;
-    if (!this.paused) this.setPaused(false);
+    if (!this.paused) this.setPause('none');
   }
 
-  /** Pauses at once when the pet has just fallen asleep. */
+  /** Closes the microphone at once when the pet has just fallen asleep (or dozed off). */
   refresh(): void {
-    if (this.paused) this.setPaused(true);
+    if (this.paused) this.setPause(this.pause);
   }
 }

@@ -189,7 +189,8 @@ describe('a microphone that stops working after the switch-on', () => {
   });
 
   it('a failed restart after a reaction: off, and the snack bar once', async () => {
-    const h = await running({ mic: 'granted' });
+    // An engine that closes the microphone for the pet's own sounds opens it again after each.
+    const h = await running({ mic: 'granted', keepsMicOpen: false });
     const switching = h.state.toggleMic();
     await advance(3000);
     await switching;
