@@ -29,14 +29,18 @@ function toneMicrophone(frequency: number) {
   } as unknown as MediaDevices;
   return {
     context,
+    oscillator,
     asked,
     stream: output.stream,
     recorder: new WebAudioRecorder(
       () => context,
       () => devices,
+      true,
     ),
   };
 }
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Gathers captured chunks until `seconds` of 16 kHz audio have arrived. */
 function collect(stream: Awaited<ReturnType<WebAudioRecorder['startStream']>>, seconds: number) {
@@ -75,6 +79,61 @@ describe('WebAudioRecorder', () => {
     expect(rms(samples)).toBeCloseTo(0.5 / Math.SQRT2, 2);
     await mic.recorder.stop();
     expect(mic.stream.getTracks().map((t) => t.readyState)).toEqual(['ended']);
+  });
+
+  it('keeps one graph across mutes: nothing of a muted stretch is delivered, then or later', async () => {
+    const mic = toneMicrophone(1000);
+    contexts.push(mic.context);
+    let nodes = 0;
+    const Node = globalThis.AudioWorkletNode;
+    globalThis.AudioWorkletNode = class extends Node {
+      constructor(...args: ConstructorParameters<typeof AudioWorkletNode>) {
+        super(...args);
+        nodes++;
+      }
+    };
+    try {
+      const stream = await mic.recorder.startStream(config);
+      const chunks: Uint8Array[] = [];
+      stream.listen((chunk) => chunks.push(chunk));
+      await wait(200);
+      for (let round = 0; round < 3; round++) {
+        // Heard up to the mute: a 3 kHz tone, some of it left in the filter and the chunk being filled.
+        mic.oscillator.frequency.value = 3000;
+        await wait(50);
+        mic.recorder.setMuted(true);
+        await wait(50);
+        const before = chunks.length;
+        // What the microphone hears while muted: a 2 kHz tone.
+        mic.oscillator.frequency.value = 2000;
+        await wait(300);
+        expect(chunks.length).toBe(before);
+        mic.oscillator.frequency.value = 1000;
+        await wait(50);
+        mic.recorder.setMuted(false);
+        await wait(300);
+        // The first chunk after the unmute already holds only the 1 kHz tone.
+        const first = pcm16Samples(chunks[before]!);
+        expect(measuredFrequency(first, 16000)).toBeCloseTo(1000, -1);
+        expect(chunks.length - before).toBeGreaterThan(4);
+      }
+      expect([mic.asked.length, nodes]).toEqual([1, 1]);
+      expect(mic.stream.getTracks().map((t) => t.readyState)).toEqual(['live']);
+      // Started while muted, a capture delivers nothing until unmuted.
+      await mic.recorder.stop();
+      mic.recorder.setMuted(true);
+      const again = await mic.recorder.startStream(config);
+      const later: Uint8Array[] = [];
+      again.listen((chunk) => later.push(chunk));
+      await wait(300);
+      expect(later).toHaveLength(0);
+      mic.recorder.setMuted(false);
+      await wait(300);
+      expect(later.length).toBeGreaterThan(4);
+      await mic.recorder.dispose();
+    } finally {
+      globalThis.AudioWorkletNode = Node;
+    }
   });
 
   it('removes a 10 kHz tone instead of folding it to 6 kHz', async () => {

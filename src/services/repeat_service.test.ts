@@ -112,18 +112,21 @@ describe('RepeatService switching on and off', () => {
     ['the pet’s sound: opened muted at once', 'muted', true, 1],
     ['the pet’s sound, on an engine that closes for it: not opened', 'muted', false, 0],
     ['a closing reason: not opened', 'closed', true, 0],
-  ])('enabled while paused for %s; it hears 350 ms after the pause ends', async (_, pause, keepsOpen, opened) => {
-    const { recorder, service, hears } = setUp(keepsOpen);
-    service.setPause(pause);
-    expect(await service.enable()).toBe(true);
-    expect([recorder.starts.length, hears()]).toEqual([opened, false]);
-    service.setPause('none');
-    await advance(349);
-    expect(hears()).toBe(false);
-    await advance(1);
-    expect([recorder.starts.length, hears()]).toEqual([1, true]);
-    expect(service.state.value).toBe(RepeatState.listening);
-  });
+  ])(
+    'enabled while paused for %s; it hears 350 ms after the pause ends',
+    async (_, pause, keepsOpen, opened) => {
+      const { recorder, service, hears } = setUp(keepsOpen);
+      service.setPause(pause);
+      expect(await service.enable()).toBe(true);
+      expect([recorder.starts.length, hears()]).toEqual([opened, false]);
+      service.setPause('none');
+      await advance(349);
+      expect(hears()).toBe(false);
+      await advance(1);
+      expect([recorder.starts.length, hears()]).toEqual([1, true]);
+      expect(service.state.value).toBe(RepeatState.listening);
+    },
+  );
 
   it.each<[string, ListenPause, boolean, number]>([
     ['mutes and keeps the capture open for the pet’s sound', 'muted', true, 0],
