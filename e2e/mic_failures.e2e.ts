@@ -24,11 +24,18 @@ async function listening(page: Page): Promise<void> {
   await expect(micButton(page)).toHaveAttribute('data-state', 'listening', { timeout: 10_000 });
 }
 
-test('a device taken while a reaction plays: off once it ends, with the snack bar', async ({ page }) => {
+test('a device taken while a reaction plays: off, with the snack bar', async ({ page }) => {
   const errors = collectErrors(page);
   await listening(page);
+  // The microphone stays open through the pet's own sounds: a reaction asks for nothing again.
+  const before = (await micCalls(page)).length;
+  await page.getByRole('button', { name: 'Feed' }).click();
+  await expect(micButton(page)).toHaveAttribute('data-state', 'listening');
+  await page.waitForTimeout(6000);
+  expect(await micCalls(page)).toHaveLength(before);
   await setRecorderFails(page, true);
   await page.getByRole('button', { name: 'Feed' }).click();
+  await endMicTrack(page);
   await expect(snackBar(page)).toHaveText(failed, { timeout: 10_000 });
   await expect(micButton(page)).toHaveAttribute('data-state', 'off');
   expect(errors).toEqual([]);
