@@ -101,6 +101,20 @@ describe.each(twins)('shiftVoice (%s)', (_twin, compiled) => {
     }
   });
 
+  it.each(styles)(
+    'plays no sample over 0.98 in the %s voice, from clips normalised to 0.99',
+    (_, pitch, speed) => {
+      const loudest = (x: Float32Array) => x.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
+      for (const clip of [spoken, voicedBuzz(1.5)]) {
+        const gain = 0.99 / loudest(clip);
+        const normalised = clip.map((v) => v * gain);
+        for (const rate of [48000, 44100, 16000]) {
+          expect(loudest(shiftVoice(normalised, 16000, rate, pitch, speed))).toBeLessThanOrEqual(0.98);
+        }
+      }
+    },
+  );
+
   it('handles clips shorter than one analysis window', () => {
     const input = tone(300, 16000, 0.01);
     expect(timeStretch(input, 1.5, 16000)).toHaveLength(240);

@@ -1,6 +1,7 @@
 import { wasmExports } from '../core/wasm.ts';
 import { wasmBase64 } from '../wasm/shifter_module.ts';
 import { Polyphase } from './kaiser.ts';
+import { limitPeaks } from './peak_limiter.ts';
 import { LOW_PASS, SpliceFinder } from './splice_finder.ts';
 
 // Pitch and speed of a clip changed independently, as the voice styles ask (a baby voice is 1.6 times
@@ -8,6 +9,8 @@ import { LOW_PASS, SpliceFinder } from './splice_finder.ts';
 // time-stretched by pitch ÷ speed without touching its pitch (WSOLA: overlap-added 40 ms windows, each
 // taken where it best continues the previous one), then resampled by the pitch factor straight to the
 // output rate, which raises every frequency by that factor and brings the length to 1 ÷ speed.
+//
+// Last, a limiter keeps every sample played under full scale (see `limitPeaks`).
 //
 // Both steps run as compiled kernels (wasm/shifter.ts) where the runtime allows; the plain code
 // here is their twin, for runtimes without them, and the reference the tests hold them to.
@@ -36,8 +39,8 @@ const RESAMPLE_PHASES = 1024;
 const EXACT_PHASES = 2048;
 
 /**
- * The clip at `outputRate`, its frequencies multiplied by `pitch` and its duration divided by `speed`.
- * Both factors must be positive.
+ * The clip at `outputRate`, its frequencies multiplied by `pitch` and its duration divided by `speed`,
+ * its peaks held under full scale. Both factors must be positive.
  */
 export function shiftVoice(
   input: Float32Array,
@@ -52,8 +55,11 @@ export function shiftVoice(
   const factor = pitch / speed;
   const step = (inputRate * pitch) / outputRate;
   const kernels = compiledKernels();
-  if (kernels) return shiftCompiled(kernels, input, factor, inputRate, step);
-  return resamplePlain(timeStretchPlain(input, factor, inputRate), step);
+  const shifted = kernels
+    ? shiftCompiled(kernels, input, factor, inputRate, step)
+    : resamplePlain(timeStretchPlain(input, factor, inputRate), step);
+  // One limiter after either twin, so they stay comparable sample for sample.
+  return limitPeaks(shifted, outputRate);
 }
 
 /** Lengthens the clip by `factor` (shortens below 1) while keeping its pitch. */
