@@ -13,6 +13,7 @@ import {
   fakeTimersAndLog,
 } from '../../../test/fakes/home_harness.ts';
 import { pcm16Bytes, spokenWords } from '../../../test/audio.ts';
+import { dozeAfterMs } from './doze.ts';
 
 fakeTimersAndLog();
 
@@ -400,6 +401,14 @@ describe('the microphone’s tracks', () => {
         await advance(6000);
         expect(h.pet!.sleeping).toBe(true);
         return async () => void h.state.onLongPress();
+      },
+    ],
+    [
+      'the pet dozes off, left alone',
+      async (h) => {
+        await advance(dozeAfterMs + 10_000);
+        expect(h.state.doze.active).toBe(true);
+        return async () => h.state.onTapPart(PetPart.nose, { x: 1, y: 1 });
       },
     ],
     [
