@@ -1,5 +1,6 @@
 // The play screen's facilities on the web, wired in one place.
 import { WebAppLifecycle } from './platform/app_lifecycle.ts';
+import { webSoundOutput } from './platform/audio_context.ts';
 import { webHaptics } from './platform/haptics.ts';
 import { WebMicPermission } from './platform/mic_permission.ts';
 import { WebMotionSensor } from './platform/motion_sensor.ts';
@@ -21,6 +22,7 @@ export function webHomeScreenPlatform(): HomeScreenPlatform {
     }),
     lifecycle: new WebAppLifecycle(),
     wakeLock: new WebWakeLock(),
+    output: webSoundOutput,
     motion: new WebMotionSensor(),
     haptics: webHaptics(),
     micPermission: new WebMicPermission(),

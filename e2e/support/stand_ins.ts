@@ -25,6 +25,7 @@ export interface SpokenLine {
   text: string;
   lang: string;
   at: number;
+  volume: number;
 }
 
 export interface PlayedSound {
@@ -99,7 +100,7 @@ export async function installStandIns(page: Page, options: StandInOptions = {}):
           }
           this.cancel();
           this.current = u;
-          w.__spoken.push({ text: u.text, lang: u.lang, at: now() });
+          w.__spoken.push({ text: u.text, lang: u.lang, at: now(), volume: u.volume });
           setTimeout(() => {
             if (this.current !== u) return;
             u.dispatchEvent(new Event('start'));
@@ -221,6 +222,11 @@ export async function installStandIns(page: Page, options: StandInOptions = {}):
 
 export function spoken(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as StandInWindow).__spoken.map((l) => l.text));
+}
+
+/** Every line handed to the engine, with its volume. */
+export function spokenLines(page: Page): Promise<SpokenLine[]> {
+  return page.evaluate(() => (window as unknown as StandInWindow).__spoken);
 }
 
 export function sounds(page: Page): Promise<string[]> {

@@ -1,5 +1,5 @@
 import { readWav, type DecodedClip } from '../core/wav.ts';
-import { sharedAudioContext } from './audio_context.ts';
+import { appOutput, sharedAudioContext } from './audio_context.ts';
 import type { TempFiles } from './temp_files.ts';
 import { WorkerShifter, type VoiceShifter } from './voice_shifter.ts';
 
@@ -64,7 +64,7 @@ export class WebClipPlayer implements ClipPlayer {
     options: ClipPlayerOptions = {},
   ) {
     this.context = options.context ?? sharedAudioContext;
-    this.destination = options.destination ?? ((context) => context.destination);
+    this.destination = options.destination ?? appOutput;
     if (options.shifter) {
       this.shifter = options.shifter;
     } else {

@@ -1,5 +1,5 @@
 import type { AudioPlayer, AudioPlayerFactory, ProcessingState } from './audio_player.ts';
-import { sharedAudioContext } from './audio_context.ts';
+import { appOutput, sharedAudioContext } from './audio_context.ts';
 
 /** Seconds over which a sound that is cut off fades out. */
 const CUT_FADE = 0.008;
@@ -180,7 +180,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private output(context: BaseAudioContext): GainNode {
     if (!this.gain) {
       this.gain = context.createGain();
-      this.gain.connect(context.destination);
+      this.gain.connect(appOutput(context));
     }
     this.gain.gain.value = this.volume;
     return this.gain;

@@ -21,6 +21,7 @@ import { TopAppBar } from '../widgets/m3/top_app_bar.tsx';
 import { AboutCard } from './about_card.tsx';
 import { InstallCard } from './install_card.tsx';
 import { PlayTimeCard } from './play_time_card.tsx';
+import { SoundCard } from './sound_card.tsx';
 import './settings_screen.css';
 
 export { AboutCard } from './about_card.tsx';
@@ -40,6 +41,8 @@ interface Props {
   speech: SettingsSpeech;
   /** The day's play budget, for the time left today. */
   playTime?: PlayTimeService;
+  /** Plays a short sound at the sound level just chosen. */
+  previewSound?: () => void;
   /** Runs once, after the page has gone (Done, the back arrow or the browser's back). */
   onClose: () => void;
 }
@@ -73,7 +76,7 @@ export function missingVoiceText(lang: AppLang): [string, string] {
 }
 
 /** The grown-ups' page: every change goes to the settings store at once. */
-export function SettingsScreen({ settings, speech, playTime, onClose }: Props) {
+export function SettingsScreen({ settings, speech, playTime, previewSound, onClose }: Props) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [nameText, setNameText] = useState(settings.name);
   // The field's latest text, also for handlers made before the last redraw.
@@ -262,6 +265,7 @@ export function SettingsScreen({ settings, speech, playTime, onClose }: Props) {
                 onChange={(on) => settings.setMicEnabled(on)}
               />
             </Card>
+            <SoundCard settings={settings} preview={previewSound} />
             <PlayTimeCard settings={settings} playTime={playTime} />
             <Card variant="filled" class="settings-how-to">
               {howToPlay}

@@ -4,15 +4,24 @@ import { VoiceStyle } from '../models/voice_style.ts';
 import { AppLang } from '../l10n/phrases.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { PlayLimit } from './play_time_limit.ts';
+import { SoundLevel } from '../models/sound_level.ts';
 import { firstCharacters } from '../core/text_length.ts';
 
 /** The longest name, in characters as a person counts them. */
 export const nameMaxLength = 16;
 
-const keys = { pet: 'pet', name: 'name', voice: 'voice', lang: 'lang', mic: 'mic', limit: 'limit' } as const;
+const keys = {
+  pet: 'pet',
+  name: 'name',
+  voice: 'voice',
+  lang: 'lang',
+  mic: 'mic',
+  limit: 'limit',
+  volume: 'volume',
+} as const;
 
 /**
- * The grown-up's choices (pet, name, voice, language, microphone, daily play limit), kept in memory,
+ * The grown-up's choices (pet, name, voice, language, microphone, daily play limit, sound level), kept in memory,
  * written through at once, observed by the screens.
  */
 export class SettingsService extends ChangeNotifier {
@@ -23,6 +32,7 @@ export class SettingsService extends ChangeNotifier {
   private langValue = AppLang.en;
   private micValue = true;
   private playLimitValue = PlayLimit.none;
+  private volumeValue = SoundLevel.normal;
 
   constructor(private readonly openPreferences: () => Promise<Preferences>) {
     super();
@@ -52,6 +62,10 @@ export class SettingsService extends ChangeNotifier {
     return this.playLimitValue;
   }
 
+  get volume(): SoundLevel {
+    return this.volumeValue;
+  }
+
   /** Fills every field from the store; tells no one (nothing observes yet at start-up). */
   async load(): Promise<void> {
     this.prefs = await this.openPreferences();
@@ -78,6 +92,7 @@ export class SettingsService extends ChangeNotifier {
       this.langValue.name,
       this.micValue,
       this.playLimitValue.name,
+      this.volumeValue.name,
     ].join('\n');
   }
 
@@ -88,6 +103,7 @@ export class SettingsService extends ChangeNotifier {
     this.langValue = AppLang.fromName(prefs.getString(keys.lang));
     this.micValue = prefs.getBool(keys.mic) ?? true;
     this.playLimitValue = PlayLimit.fromName(prefs.getString(keys.limit));
+    this.volumeValue = SoundLevel.fromName(prefs.getString(keys.volume));
   }
 
   setPet(pet: PetType): void {
@@ -129,6 +145,12 @@ export class SettingsService extends ChangeNotifier {
   setPlayLimit(limit: PlayLimit): void {
     this.playLimitValue = limit;
     this.writeString(keys.limit, limit.name);
+    this.notifyListeners();
+  }
+
+  setVolume(level: SoundLevel): void {
+    this.volumeValue = level;
+    this.writeString(keys.volume, level.name);
     this.notifyListeners();
   }
 

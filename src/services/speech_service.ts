@@ -51,6 +51,11 @@ export class SpeechService {
     await this.engine.setVolume(1.0);
   }
 
+  /** The loudness of the lines that follow, 0..1 (the grown-up's sound level). */
+  async setVolume(volume: number): Promise<void> {
+    await this.engine.setVolume(volume);
+  }
+
   async setVoice(voice: VoiceStyle): Promise<void> {
     await this.engine.setPitch(voice.speechPitch);
     await this.engine.setSpeechRate(voice.speechRate);

@@ -244,6 +244,8 @@ export async function homeHarness(options: HarnessOptions = {}) {
     release: () => (wakeLock.enabled = false),
   };
   const haptics: string[] = [];
+  /** Levels given to the app's sound output, in turn. */
+  const outputLevels: number[] = [];
   const ui = new FakeUi();
   const random = scripted([], options.randomRest ?? 0.99);
   const permission = new FakeMicPermission(options.mic ?? 'prompt', options.promptAnswer ?? 'granted');
@@ -262,6 +264,7 @@ export async function homeHarness(options: HarnessOptions = {}) {
       removeObserver: (o) => lifecycleObservers.delete(o),
     },
     wakeLock,
+    output: { setLevel: (gain) => outputLevels.push(gain) },
     motion: {
       subscribe: (onReading) => {
         accel = onReading;
@@ -328,6 +331,7 @@ export async function homeHarness(options: HarnessOptions = {}) {
     ui,
     haptics,
     wakeLock,
+    outputLevels,
     pet,
     fx,
     clock,

@@ -11,6 +11,8 @@ export interface SpeechPort {
   readonly currentLang: ReadonlyObservable<AppLang>;
   init(): Promise<void>;
   setVoice(voice: VoiceStyle): Promise<void>;
+  /** The loudness of the lines that follow, 0..1. */
+  setVolume(volume: number): Promise<void>;
   setLanguage(lang: AppLang): Promise<boolean>;
   speak(text: string): Promise<void>;
   stop(): Promise<void>;

@@ -224,6 +224,7 @@ export function HomeScreen({ settings, started, platform, playTime }: Props) {
           settings={settings}
           speech={settingsSpeech}
           playTime={playTime}
+          previewSound={() => state.previewSound()}
           onClose={() => {
             setSettingsPage(null);
             const done = closeSettings.current;

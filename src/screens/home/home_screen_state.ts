@@ -5,6 +5,7 @@ import { ChangeNotifier } from '../../core/observable.ts';
 import { unseededRandom, type RandomSource } from '../../core/random.ts';
 import { Phrase } from '../../l10n/phrases.ts';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle.ts';
+import type { SoundOutput } from '../../platform/audio_context.ts';
 import type { Haptics } from '../../platform/haptics.ts';
 import type { MicPermission } from '../../platform/mic_permission.ts';
 import type { Acceleration, MotionSensor, MotionSubscription } from '../../platform/motion_sensor.ts';
@@ -50,6 +51,8 @@ export interface HomeScreenDeps {
   createServices(): { speech: SpeechPort; repeat: RepeatPort; sound: SoundPort };
   lifecycle: AppLifecycle;
   wakeLock: ScreenWakeLock;
+  /** Where the grown-up's sound level goes for effects, tunes and repeated clips. */
+  output: SoundOutput;
   motion: MotionSensor;
   haptics: Haptics;
   micPermission: MicPermission;
@@ -99,6 +102,7 @@ export class HomeScreenState extends ChangeNotifier {
   private hiddenHold: Release | null = null;
   /** Why the display may turn off; it is kept on while none holds. */
   private readonly screenOff = new Set<'bedtime' | 'dozing'>();
+  private appliedGain: number | null = null;
   private readonly teardown: (() => void)[] = [];
 
   constructor(private readonly deps: HomeScreenDeps) {
@@ -170,6 +174,10 @@ export class HomeScreenState extends ChangeNotifier {
     this.mounted = true;
     this.lifecycle.addObserver(this.onLifecycleChange);
     this.wakeLock.enable();
+    // The sound level holds at once, also while the settings page is open (its preview plays at it).
+    this.applyVolume();
+    this.deps.settings.addListener(this.applyVolume);
+    this.teardown.push(() => this.deps.settings.removeListener(this.applyVolume));
     this.teardown.push(this.speech.talking.subscribe(() => this.syncTalking()));
     this.repeat.onHearing = () => {
       this.touch();
@@ -220,7 +228,25 @@ export class HomeScreenState extends ChangeNotifier {
     if (done && this.mounted && !this.stage.petAsleep) await this.react({ say: this.p(Phrase.letsPlay) });
   }
 
+  /** Every sound and line of the pet at the grown-up's level. */
+  private readonly applyVolume = (): void => {
+    const gain = this.settings.volume.gain;
+    if (gain === this.appliedGain) return;
+    this.appliedGain = gain;
+    this.deps.output.setLevel(gain);
+    // Lines already queued keep the level they were given; the next one takes the new level.
+    fire(this.speech.setVolume(gain));
+  };
+
+  /** The settings page's Sound card: a chime at the level just chosen. */
+  previewSound(): void {
+    if (!this.mounted) return;
+    fire(this.sound.play(Sfx.chime));
+  }
+
   async applySettings(): Promise<void> {
+    // The engine starts at full volume: the level is given again once it is ready.
+    await this.speech.setVolume(this.settings.volume.gain);
     await this.speech.setVoice(this.settings.voice);
     this.repeat.voice = this.settings.voice;
     this.voiceAvailable = await this.speech.setLanguage(this.settings.lang);
