@@ -97,7 +97,10 @@ test.describe('name', () => {
     await expect(nameField(page)).toHaveAttribute('placeholder', 'Minnu');
     expect(await stored(page, 'name')).toBe('Minnu');
     // The greeting uses the stored name.
-    await page.getByRole('radio', { name: /Normal/ }).click();
+    await page
+      .getByRole('radiogroup', { name: 'Voice' })
+      .getByRole('radio', { name: /Normal/ })
+      .click();
     await expect
       .poll(async () => (await spokenLines(page)).map((l) => l.text))
       .toEqual(['Hello! I am Minnu!']);
