@@ -223,6 +223,31 @@ describe('a WebKit-like engine whose end events go missing', () => {
     expect(events).toEqual(['start', 'completion', 'start', 'completion', 'start', 'cancel']);
   });
 
+  it('counts a line over at its end event, not when `speaking` falls early', async () => {
+    const synth = new WebKitLikeSynth({ voices: phoneVoices, lineMs: 60, lateEndMs: 400 });
+    const { engine, events } = engineOn(synth);
+    await engine.awaitSpeakCompletion(true);
+    let quietAt = 0;
+    const watch = setInterval(() => {
+      if (!quietAt && events.includes('start') && !synth.speaking) quietAt = performance.now();
+    }, 5);
+    await engine.speak('still heard after speaking falls');
+    clearInterval(watch);
+    expect(performance.now() - quietAt).toBeGreaterThan(350);
+    expect(events).toEqual(['start', 'completion']);
+  });
+
+  it('counts a line over a while after `speaking` falls when its end event never comes', async () => {
+    const synth = new WebKitLikeSynth({ voices: phoneVoices, lineMs: 60, lateEndMs: 60_000 });
+    const { engine, events } = engineOn(synth, { endAfterQuietMs: 300 });
+    await engine.awaitSpeakCompletion(true);
+    const startedAt = performance.now();
+    await engine.speak('no end event');
+    expect(performance.now() - startedAt).toBeGreaterThan(300);
+    expect(performance.now() - startedAt).toBeLessThan(1500);
+    expect(events).toEqual(['start', 'completion']);
+  });
+
   it('ends lines queued before the one that starts, in order', async () => {
     const { engine, events } = await webkitEngine();
     await engine.awaitSpeakCompletion(false);

@@ -47,6 +47,11 @@ export interface WebTtsOptions {
   stopSettleMs?: number;
   /** How often `speaking` is looked at while a line runs (WebKit may never fire its `end`). */
   speakingPollMs?: number;
+  /**
+   * How long a line whose `speaking` has fallen waits for its `end` before it counts as over: some
+   * engines let `speaking` fall while the line is still being heard.
+   */
+  endAfterQuietMs?: number;
 }
 
 /** Locale tags compare as lower case with hyphens: Android reports "en_IN". */
@@ -105,6 +110,8 @@ interface LiveUtterance {
   cutOff(): void;
   /** The browser is done with it, reported or not: ended, or cut off if it was being stopped. */
   over(): void;
+  /** The browser says it is no longer speaking: over at its end event, or after a wait without one. */
+  quiet(): void;
   /** The browser started it, or was seen busy while it was live. */
   begun: boolean;
   /** Settles when the browser reports its end or error, even after the line was counted over. */
@@ -118,6 +125,8 @@ const lateEndWaitMs = 500;
  * event) starts but never ends, and leaves `speaking` stuck on: lines keep this gap.
  */
 const gapAfterEndMs = 150;
+/** See `WebTtsOptions.endAfterQuietMs`. */
+const defaultEndAfterQuietMs = 1500;
 
 export class WebTtsEngine implements TtsEngine {
   private readonly synth: Synth | null;
@@ -126,6 +135,7 @@ export class WebTtsEngine implements TtsEngine {
   private readonly voicePollMs: number;
   private readonly stopSettleMs: number;
   private readonly speakingPollMs: number;
+  private readonly endAfterQuietMs: number;
   private speakingPoll: ReturnType<typeof setInterval> | undefined;
   private voiceWaitOver = false;
   /** The report still owed by a line counted over because the browser stopped speaking. */
@@ -151,6 +161,7 @@ export class WebTtsEngine implements TtsEngine {
     this.voicePollMs = options.voicePollMs ?? 250;
     this.stopSettleMs = options.stopSettleMs ?? 300;
     this.speakingPollMs = options.speakingPollMs ?? 250;
+    this.endAfterQuietMs = options.endAfterQuietMs ?? defaultEndAfterQuietMs;
   }
 
   async awaitSpeakCompletion(wait: boolean): Promise<void> {
@@ -247,10 +258,16 @@ export class WebTtsEngine implements TtsEngine {
         if (cutOffCodes.has(code)) settle(null, true);
         else settle(code || 'speech failed', false);
       });
+      let quietTimer: ReturnType<typeof setTimeout> | undefined;
+      void reported.then(() => clearTimeout(quietTimer));
       const entry: LiveUtterance = {
         reported,
         silence: () => (silenced = true),
         cutOff: () => settle(null, true),
+        quiet: () => {
+          if (settled || quietTimer !== undefined) return;
+          quietTimer = setTimeout(() => entry.over(), this.endAfterQuietMs);
+        },
         over: () => {
           if (settled) return;
           // WebKit sends the end event a moment after `speaking` falls; a line handed over before
@@ -327,7 +344,8 @@ export class WebTtsEngine implements TtsEngine {
   /**
    * WebKit may never fire `end` for a line spoken right after another, but its `speaking` and
    * `pending` flags stay right: while lines are live, a browser that is no longer speaking has
-   * ended them all.
+   * ended them all. Its word alone does not end a line, though: the line is over at its end event,
+   * or after `endAfterQuietMs` without one (the sound of a line may outlast `speaking`).
    */
   private watchSpeaking(): void {
     const synth = this.synth;
@@ -338,7 +356,7 @@ export class WebTtsEngine implements TtsEngine {
       // time limit rather than ended before a slow engine gets to it.
       for (const entry of [...this.live.values()]) {
         if (busy) entry.begun = true;
-        else if (entry.begun) entry.over();
+        else if (entry.begun) entry.quiet();
       }
       if (this.live.size === 0) {
         clearInterval(this.speakingPoll);

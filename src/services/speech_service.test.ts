@@ -3,7 +3,7 @@ import { captureLog } from '../core/log.ts';
 import { AppLang } from '../l10n/phrases.ts';
 import { VoiceStyle } from '../models/voice_style.ts';
 import { FakeTtsEngine } from '../../test/fakes/fake_tts_engine.ts';
-import { SpeechService, speakLimitMs } from './speech_service.ts';
+import { lineTailMs, SpeechService, speakLimitMs } from './speech_service.ts';
 
 async function readyService(engine = new FakeTtsEngine()) {
   const speech = new SpeechService(engine);
@@ -242,8 +242,9 @@ describe('SpeechService 12-second limit', () => {
     expect(done).toBe(false);
     expect(speech.talking.value).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    await spoken;
     expect(speech.talking.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(lineTailMs);
+    await spoken;
     expect(engine.calls.filter((c) => c === 'stop')).toHaveLength(1);
     expect(engine.line.open).toBe(true);
   });
@@ -256,7 +257,7 @@ describe('SpeechService 12-second limit', () => {
     void speech.speak('slow start').then(() => (done = true));
     await vi.advanceTimersByTimeAsync(5000);
     releaseStop();
-    await vi.advanceTimersByTimeAsync(speakLimitMs - 1);
+    await vi.advanceTimersByTimeAsync(speakLimitMs + lineTailMs - 1);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
@@ -267,7 +268,31 @@ describe('SpeechService 12-second limit', () => {
     const spoken = speech.speak('short');
     await vi.advanceTimersByTimeAsync(0);
     engine.line.finish();
+    await vi.advanceTimersByTimeAsync(lineTailMs);
     await spoken;
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('is over only a quiet tail after the engine’s end; a line cut off by a newer one has none', async () => {
+    const { engine, speech, seen } = await readyService();
+    let done = false;
+    const spoken = speech.speak('one').then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    engine.line.finish();
+    await vi.advanceTimersByTimeAsync(0);
+    // The mouth stops with the engine; the line is over for whoever waits on it after the tail.
+    expect([speech.talking.value, done]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(lineTailMs - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await spoken;
+    const first = speech.speak('two');
+    await vi.advanceTimersByTimeAsync(0);
+    let cut = false;
+    void first.then(() => (cut = true));
+    void speech.speak('three');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cut).toBe(true);
+    expect(seen.at(-1)).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import {
   type HarnessOptions,
   fakeTimersAndLog,
 } from '../../../test/fakes/home_harness.ts';
+import { lineTailMs } from '../../services/speech_service.ts';
 
 const log = fakeTimersAndLog();
 
@@ -34,8 +35,9 @@ describe('reactions', () => {
     expect(h.spoken()).toEqual([]);
     await advance(1);
     expect(h.spokenAt.map((l) => l.at - h.t0)).toEqual([1300]);
-    // Speech ends at 2200; capture restarts 350 ms after the un-pause.
-    await advance(900 + 349);
+    // The engine ends the line at 2200, the line is over after its quiet tail, and listening is
+    // back 350 ms after that.
+    await advance(900 + lineTailMs + 349);
     expect(h.listening()).toBe(false);
     await advance(1);
     expect(h.listening()).toBe(true);
