@@ -613,3 +613,45 @@ describe('RepeatService when an utterance ends in digital silence', () => {
     expect(service.state.value).toBe(RepeatState.playing);
   });
 });
+
+describe('RepeatService when the 8 s limit cuts a child still talking', () => {
+  it('plays back only at her pause, without the words after the limit', async () => {
+    const { recorder, player, cleaner, service } = setUp();
+    await service.enable();
+    // The limit falls about 8.3 s in, while she still talks until 9 s.
+    recorder.emitAll(pcm16Bytes(join(hiss(0.4), spokenWords(rate, 8.6), hiss(0.15, 2))));
+    await settle();
+    expect(player.calls).not.toContain('play');
+    recorder.emitAll(pcm16Bytes(hiss(0.15, 3)));
+    await settle();
+    expect(player.calls).toContain('play');
+    const [speech] = cleaner.calls[0]!;
+    expect(speech.length).toBeLessThanOrEqual(8 * rate);
+    expect(speech.length).toBeGreaterThan(7.5 * rate);
+  });
+
+  it('waits 3 s at most for a pause that does not come', async () => {
+    const { recorder, player, service } = setUp();
+    await service.enable();
+    recorder.emitAll(pcm16Bytes(join(hiss(0.4), spokenWords(rate, 10.8))));
+    await settle();
+    expect(player.calls).not.toContain('play');
+    recorder.emitAll(pcm16Bytes(spokenWords(rate, 0.4)));
+    await settle();
+    expect(player.calls).toContain('play');
+  });
+
+  it('a pause for the pet’s own sound meanwhile drops the utterance; listening starts afresh', async () => {
+    const { recorder, player, service, calls, hears } = setUp();
+    await service.enable();
+    recorder.emitAll(pcm16Bytes(join(hiss(0.4), spokenWords(rate, 9))));
+    service.setPaused(true);
+    await settle();
+    service.setPaused(false);
+    await advance(350);
+    expect([hears(), service.state.value, player.calls.includes('play')]).toEqual([true, 'listening', false]);
+    recorder.emitAll(utterance());
+    await settle();
+    expect(calls.at(-1)).toBe('start');
+  });
+});

@@ -12,7 +12,14 @@ import type { ClipPlayer } from '../platform/clip_player.ts';
 import type { TempFiles } from '../platform/temp_files.ts';
 import { clipWav, type RepeatClip } from './repeat_clip.ts';
 import { sweepRecordings } from './recording_sweep.ts';
-import { DetectorEvent, frameSamples, HighPass, SpeechDetector } from './speech_detector.ts';
+import { PauseWait, pauseFrames } from './pause_wait.ts';
+import {
+  DetectorEvent,
+  frameSamples,
+  HighPass,
+  SpeechDetector,
+  utteranceFrameLimit,
+} from './speech_detector.ts';
 import { VoiceGate } from './voice_gate.ts';
 
 /** Where the listen-and-repeat feature stands, in this order: off, listening, hearing, playing. */
@@ -103,6 +110,10 @@ export class RepeatService {
   private frameFill = 0;
   private carryByte: number | null = null;
   private zeroFrames = 0;
+  /** The length limit ended an utterance while the child went on talking: her pause is awaited. */
+  private pauseWait: PauseWait | null = null;
+  /** Frames since the last one above the detector's continue threshold. */
+  private framesSinceLoud = 0;
   /** Cuts short the wait before listening again: a new pause came, so nothing will listen. */
   private endWait: (() => void) | null = null;
   /** A capture that ends by itself is restarted once per switching on; a second end switches off. */
@@ -170,8 +181,9 @@ export class RepeatService {
     }
     this.endWait?.();
     // Not through the queue: the samples stop now, and a playing clip is cut now, even while the
-    // queue is busy with it.
+    // queue is busy with it. An utterance still waiting for the child's pause is dropped.
     this.setCaptureMuted(true);
+    this.pauseWait = null;
     void this.stopPlayer();
     void this.queue(async () => {
       if (pause === 'closed') {
@@ -295,6 +307,7 @@ export class RepeatService {
     this.carryByte = null;
     this.zeroFrames = 0;
     this.busy = false;
+    this.pauseWait = null;
     if (this.recording) this.setCaptureMuted(false);
     else await this.openCapture(false);
     if (this.recording) this.state.value = RepeatState.listening;
@@ -370,7 +383,14 @@ export class RepeatService {
     this.frameFill = 0;
     const frame = this.frame.slice();
     this.voiceGate.amplify(frame);
+    if (this.pauseWait) {
+      // Only the child's pause is looked for now; these words are not kept.
+      if (this.pauseWait.add(frame)) this.finishUtterance();
+      return;
+    }
     const event = this.voiceGate.follow(frame, this.detector.addFrame(frame));
+    const loud = this.detector.level > continueThreshold(this.detector);
+    this.framesSinceLoud = loud ? 0 : this.framesSinceLoud + 1;
     if (this.detector.level === 0) {
       // Digital silence: the voice-call path of some devices delivers nothing at all.
       this.zeroFrames++;
@@ -398,13 +418,24 @@ export class RepeatService {
         this.notify(this.onHearing);
         break;
       case DetectorEvent.finished:
-        this.busy = true;
-        void this.queue(() => this.finishAndPlay());
+        if (this.stillTalking()) this.pauseWait = new PauseWait(continueThreshold(this.detector));
+        else this.finishUtterance();
         break;
       case DetectorEvent.discarded:
         this.state.value = RepeatState.listening;
         break;
     }
+  }
+
+  /** The length limit ended the utterance within her words, not in a pause (a dip between syllables is no pause). */
+  private stillTalking(): boolean {
+    return this.detector.heldFrames >= utteranceFrameLimit && this.framesSinceLoud < pauseFrames;
+  }
+
+  private finishUtterance(): void {
+    this.pauseWait = null;
+    this.busy = true;
+    void this.queue(() => this.finishAndPlay());
   }
 
   private async finishAndPlay(): Promise<void> {
@@ -517,6 +548,11 @@ export class RepeatService {
       debugLog(`RepeatService: ${errorText(error)}`);
     }
   }
+}
+
+/** The level above which the detector counts a frame of an utterance as still loud. */
+function continueThreshold(detector: SpeechDetector): number {
+  return Math.max(2 * detector.noiseFloor, 0.004);
 }
 
 /** The sample of a low and a high byte: signed 16-bit, divided by 32768. */

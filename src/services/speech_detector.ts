@@ -25,7 +25,8 @@ const preRollCapacity = 15;
 const noiseRingCapacity = 60;
 const loudFramesToStart = 3;
 const quietFramesToEnd = 40;
-const utteranceFrameLimit = 400;
+/** Frames after which an utterance ends however it goes on: 8 s. */
+export const utteranceFrameLimit = 400;
 const voicedFramesToKeep = 12;
 const trailingQuietKept = 10;
 const lowestFloor = 0.0005;
@@ -62,6 +63,11 @@ export class SpeechDetector {
   /** RMS of the last frame `addFrame` examined. */
   get level(): number {
     return this.lastLevel;
+  }
+
+  /** Frames of the utterance collected so far; `utteranceFrameLimit` when the length limit ended it. */
+  get heldFrames(): number {
+    return this.speechFrames.length;
   }
 
   /** The running background level (RMS). */
