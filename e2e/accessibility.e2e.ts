@@ -93,3 +93,53 @@ test('every control of the settings page is reached with Tab, in order, and has 
   expect(snapshot).not.toMatch(/- (button|radio|switch|textbox|link|checkbox)\s*(\[|$)/m);
   await expect(settingsHeading(page)).toBeVisible();
 });
+
+test.describe('zoom', () => {
+  // A phone's browser, where the page's viewport settings rule pinch-zoom.
+  test.use({ isMobile: true });
+
+  /** Two fingers spreading at (x, y) on the touch screen; answers the page's zoom afterwards. */
+  async function pinch(page: Page, x: number, y: number): Promise<number> {
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (d: number) => [
+      { x: x - d, y, id: 1 },
+      { x: x + d, y, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+    for (let d = 30; d <= 150; d += 10) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await page.waitForTimeout(300);
+    return page.evaluate(() => visualViewport?.scale ?? 1);
+  }
+  const fullscreen = (page: Page) => page.evaluate(() => document.fullscreenElement !== null);
+
+  test('the play screen keeps its scale; the settings page zooms, and play comes back at its scale', async ({
+    page,
+  }) => {
+    await openPlay(page, { voices: ['en-US'] });
+    expect(await fullscreen(page)).toBe(true);
+    // Above the pet, where nothing takes the touch for play.
+    expect(await pinch(page, 195, 120)).toBe(1);
+
+    await holdGear(page);
+    await expect.poll(() => fullscreen(page)).toBe(false);
+    expect(await pinch(page, 195, 400)).toBeGreaterThan(1.5);
+    // A tap inside the page does not take it back to fullscreen while it is open.
+    await page.getByRole('radio', { name: 'Dog' }).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    expect(await fullscreen(page)).toBe(false);
+
+    // Done, from the keyboard: a real press, as a tap is.
+    await page.getByRole('button', { name: 'Done – let’s play!' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(settingsHeading(page)).toHaveCount(0);
+    await expect.poll(() => fullscreen(page)).toBe(true);
+    expect(await page.evaluate(() => visualViewport?.scale)).toBe(1);
+    expect(await pinch(page, 195, 120)).toBe(1);
+  });
+});

@@ -11,6 +11,8 @@ import { gestureHappened, onFirstGesture } from './gesture_unlock.ts';
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
 let locked = false;
+/** The grown-ups' page is open: it is shown in the browser's own window, so it can be zoomed. */
+let held = false;
 /** The request under way: a tap while it runs must not ask a second time (the browser refuses it). */
 let entering: Promise<void> | null = null;
 
@@ -67,6 +69,30 @@ function updateRotation(): void {
   root.style.setProperty('--counter-rotation', `${angle === 0 ? 90 : -angle}deg`);
 }
 
+/**
+ * While held, the app leaves fullscreen and a tap does not bring it back: browsers fix the page's
+ * scale in fullscreen, and the grown-ups' page must be free to zoom. Letting go asks for fullscreen
+ * again at once while the closing tap still counts as the user's (which also sets the scale back to
+ * 1); otherwise the next tap asks.
+ */
+export function holdImmersive(hold: boolean): void {
+  if (hold === held) return;
+  held = hold;
+  if (hold) {
+    if (document.fullscreenElement && document.exitFullscreen) {
+      document.exitFullscreen().catch((error: unknown) => {
+        debugLog(`ScreenShell: cannot leave fullscreen: ${errorText(error)}`);
+      });
+    }
+  } else if (
+    gestureHappened() &&
+    !document.fullscreenElement &&
+    navigator.userActivation?.isActive !== false
+  ) {
+    void enterImmersive();
+  }
+}
+
 export function installScreenShell(): void {
   // Last of the first tap's unlocks: asked for earlier, fullscreen would spend WebKit's user
   // activation before the sound could start.
@@ -76,7 +102,7 @@ export function installScreenShell(): void {
   document.addEventListener(
     'click',
     () => {
-      if (gestureHappened() && !document.fullscreenElement) void enterImmersive();
+      if (!held && gestureHappened() && !document.fullscreenElement) void enterImmersive();
     },
     { capture: true, passive: true },
   );

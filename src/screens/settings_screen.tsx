@@ -197,7 +197,8 @@ export function SettingsScreen({ settings, speech, playTime, previewSound, onClo
       <div
         ref={root}
         tabIndex={-1}
-        role="region"
+        role="dialog"
+        aria-modal="true"
         aria-label="Parent settings"
         class={leaving ? 'settings-screen leaving' : 'settings-screen'}
       >

@@ -14,6 +14,8 @@ import type { SettingsSpeech } from '../settings_screen.tsx';
 import { BigButton, MicButton, ParentLockButton } from './home_buttons.tsx';
 import { HomeScreenState, type HomeScreenDeps, type HomeScreenUi } from './home_screen_state.ts';
 import type { DialogDescription } from './mic_dialogs.ts';
+import { allowPageZoom } from '../../platform/page_zoom.ts';
+import { holdImmersive } from '../../platform/screen_shell.ts';
 import './home_screen.css';
 
 /** Everything the play screen gets from the platform: its services and the phone's facilities. */
@@ -153,6 +155,15 @@ export function HomeScreen({ settings, started, platform, playTime }: Props) {
     const prefetch = setTimeout(() => loadSettingsScreen().catch(() => undefined), 3000);
     return () => clearTimeout(prefetch);
   }, [started, state]);
+
+  // The child's screen keeps its scale; the curtain before play and the grown-ups' page may zoom,
+  // and the page leaves fullscreen (where browsers fix the scale) while the settings are open. The
+  // page closes within the tap's user activation, so fullscreen, and with it the scale of 1, returns.
+  const settingsOpen = SettingsPage !== null;
+  useEffect(() => {
+    allowPageZoom(!started || settingsOpen);
+    holdImmersive(settingsOpen);
+  }, [started, settingsOpen]);
 
   const settingsSpeech = useMemo<SettingsSpeech>(() => {
     const speech = state.speech;

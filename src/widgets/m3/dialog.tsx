@@ -64,6 +64,7 @@ function M3Dialog<T>({ options, onDone }: DialogProps<T>) {
   const ref = useRef<HTMLDialogElement>(null);
   const dismissible = options.dismissible ?? true;
   const titleId = useRef(`m3-dialog-title-${++dialogCount}`).current;
+  const contentId = `${titleId}-content`;
   useLayoutEffect(() => {
     const dialog = ref.current!;
     dialog.showModal();
@@ -77,6 +78,7 @@ function M3Dialog<T>({ options, onDone }: DialogProps<T>) {
       ref={ref}
       class="m3-dialog"
       aria-labelledby={titleId}
+      aria-describedby={contentId}
       onCancel={(e) => {
         // Escape: Chromium may skip the cancel for a second press, so close here ourselves.
         e.preventDefault();
@@ -92,7 +94,9 @@ function M3Dialog<T>({ options, onDone }: DialogProps<T>) {
         <h2 id={titleId} class={icon !== undefined ? 'm3-dialog-title centred' : 'm3-dialog-title'}>
           {title}
         </h2>
-        <div class="m3-dialog-content">{content}</div>
+        <div id={contentId} class="m3-dialog-content">
+          {content}
+        </div>
         <div class="m3-dialog-actions">
           {actions.map((action) => (
             <button
