@@ -91,6 +91,9 @@ test('every control of the settings page is reached with Tab, in order, and has 
   // Every one of them has an accessible name in the browser's own accessibility tree.
   const snapshot = await page.locator('.settings-screen').ariaSnapshot();
   expect(snapshot).not.toMatch(/- (button|radio|switch|textbox|link|checkbox)\s*(\[|$)/m);
+  // A row's switch is named by its title and described by the line under it.
+  const mic = page.getByRole('switch', { name: 'Repeat what I say 🎤', exact: true });
+  await expect(mic).toHaveAccessibleDescription('The pet listens and repeats your words in a funny voice.');
   await expect(settingsHeading(page)).toBeVisible();
 });
 

@@ -1,4 +1,5 @@
 import { mdiCheck } from '@mdi/js';
+import { useId } from 'preact/hooks';
 import { Icon } from './icon.tsx';
 import './m3.css';
 
@@ -7,10 +8,13 @@ interface SwitchProps {
   onChange: (on: boolean) => void;
   /** Accessible name when the switch has no visible label around it. */
   label?: string;
+  /** Ids of the elements that name and describe it, when they are not its label. */
+  labelledBy?: string;
+  describedBy?: string;
 }
 
 /** The Material 3 switch: a real checkbox with the switch role under a drawn track and handle. */
-export function Switch({ checked, onChange, label }: SwitchProps) {
+export function Switch({ checked, onChange, label, labelledBy, describedBy }: SwitchProps) {
   return (
     <span class={checked ? 'm3-switch on' : 'm3-switch'}>
       <input
@@ -19,6 +23,8 @@ export function Switch({ checked, onChange, label }: SwitchProps) {
         class="m3-switch-input"
         checked={checked}
         aria-label={label}
+        aria-labelledby={labelledBy}
+        aria-describedby={describedBy}
         onChange={(e) => onChange(e.currentTarget.checked)}
       />
       <span class="m3-switch-track" aria-hidden="true">
@@ -35,15 +41,27 @@ interface SwitchRowProps {
   onChange: (on: boolean) => void;
 }
 
-/** A list row whose whole width toggles its switch. */
+/** A list row whose whole width toggles its switch; a screen reader names it by its title alone. */
 export function SwitchRow({ title, subtitle, checked, onChange }: SwitchRowProps) {
+  const id = useId();
   return (
     <label class="m3-switch-row">
       <span class="m3-list-texts">
-        <span class="m3-list-headline">{title}</span>
-        {subtitle && <span class="m3-list-supporting">{subtitle}</span>}
+        <span id={`${id}-title`} class="m3-list-headline">
+          {title}
+        </span>
+        {subtitle && (
+          <span id={`${id}-subtitle`} class="m3-list-supporting">
+            {subtitle}
+          </span>
+        )}
       </span>
-      <Switch checked={checked} onChange={onChange} />
+      <Switch
+        checked={checked}
+        onChange={onChange}
+        labelledBy={`${id}-title`}
+        describedBy={subtitle ? `${id}-subtitle` : undefined}
+      />
     </label>
   );
 }
