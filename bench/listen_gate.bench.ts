@@ -2,7 +2,7 @@
 // run through the repeat service's listening path, today's (detector alone) beside the gated one,
 // on the lines and backgrounds the gate was tuned on and on a held-out set.
 import { spawnSync } from 'node:child_process';
-import { type CorpusSet } from './lib/listen_corpus.ts';
+import { roomCorpusScenes } from './lib/room_corpus_scenes.ts';
 import { scenes, type Scene } from './lib/listen_scenes.ts';
 import { type Clip, listen } from './lib/listen_sim.ts';
 
@@ -67,7 +67,7 @@ const f2 = (x: number) => (Number.isFinite(x) ? x.toFixed(2) : '-');
 console.log('offline scenes through the listening path: today (detector alone) → with the voice gate');
 console.log(
   'scene'.padEnd(32) +
-    'set'.padEnd(10) +
+    'set'.padEnd(12) +
     'whole'.padEnd(14) +
     'repeated'.padEnd(14) +
     'delay s'.padEnd(14) +
@@ -75,15 +75,24 @@ console.log(
     'false/min'.padEnd(14) +
     'false starts/min',
 );
-for (const set of ['tuned', 'held out'] as CorpusSet[]) {
-  for (const scene of scenes(set)) {
+const roomFolder = process.env.ROOM_CORPUS;
+const only = process.env.SCENES;
+const sets: Scene[][] = [
+  scenes('tuned'),
+  scenes('held out'),
+  roomFolder ? roomCorpusScenes(roomFolder, 'tune') : [],
+  roomFolder ? roomCorpusScenes(roomFolder, 'holdout') : [],
+].map((list) => list.filter((s) => !only || `${s.set}`.startsWith(only)));
+for (const list of sets) {
+  for (const scene of list) {
+    const set = scene.set;
     const a = score(scene, false);
     const b = score(scene, true);
     const pair = (x: string, y: string) => `${x} → ${y}`.padEnd(14);
     const lines = scene.said.length;
     console.log(
       scene.name.padEnd(32) +
-        set.padEnd(10) +
+        set.padEnd(12) +
         (lines ? pair(`${a.whole}/${lines}`, `${b.whole}/${lines}`) : '-'.padEnd(14)) +
         (lines ? pair(`${a.repeated}/${lines}`, `${b.repeated}/${lines}`) : '-'.padEnd(14)) +
         (lines ? pair(f1(median(a.delays)), f1(median(b.delays))) : '-'.padEnd(14)) +

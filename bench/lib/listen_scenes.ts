@@ -22,7 +22,7 @@ export interface Said {
 
 export interface Scene {
   name: string;
-  set: CorpusSet;
+  set: CorpusSet | 'rig tune' | 'rig holdout';
   samples: Float32Array;
   /** The words that should be repeated; empty for a background alone. */
   said: Said[];

@@ -13,10 +13,12 @@ export type Verdict = 'voice' | 'too little voice' | 'music' | 'steady tone';
 export const foregroundFramesNeeded = 10;
 /** Frame-to-frame pitch change, in octaves, below which a note is held (a tenth of a semitone). */
 const heldStep = 0.008;
-/** Share of held steps above which the voiced part is a tune rather than speech. */
-const heldShareOfMusic = 0.8;
-/** Syllables a second below which a voiced stretch comes and goes too seldom for speech. */
-const fewSyllablesPerSecond = 2.2;
+/** Share of held steps above which a voiced part with few syllables is a tune rather than speech. */
+const heldShareOfMusic = 0.7;
+/** Syllables a second below which held notes are a tune. */
+const syllablesOfSpeech = 3;
+/** Syllables a second below which a voiced stretch comes and goes too seldom for speech at all. */
+const fewSyllablesPerSecond = 1.65;
 /** Drop in level, in dB below the last peak, that separates two syllables. */
 const syllableDipDb = 8;
 
@@ -29,9 +31,10 @@ const syllableDipDb = 8;
 export function judgeUtterance(frames: readonly HeardFrame[]): Verdict {
   const foreground = frames.filter((f) => f.foreground).length;
   if (foreground < foregroundFramesNeeded) return 'too little voice';
-  if (heldShare(frames) > heldShareOfMusic) return 'music';
+  const syllables = syllableRate(frames);
   // Sustained notes, a song's legato line, a chair scraping: voiced, but without syllables.
-  if (syllableRate(frames) < fewSyllablesPerSecond) return 'steady tone';
+  if (syllables < fewSyllablesPerSecond) return 'steady tone';
+  if (heldShare(frames) > heldShareOfMusic && syllables < syllablesOfSpeech) return 'music';
   return 'voice';
 }
 

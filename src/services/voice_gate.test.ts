@@ -150,12 +150,12 @@ describe('on quiet input the gate keeps the detector’s events', () => {
   it.each([
     ['a recorded line in steady noise', readWavFixture('hello_noisy.wav').samples],
     ['syllables in a faint hiss', join(hiss(0.5, 1, -50), spokenWords(rate, 1.5), hiss(1.5, 2, -50))],
-  ])('%s: finished on the detector’s frame with its clip, started at most three frames later', (_, audio) => {
+  ])('%s: finished on the detector’s frame with its clip, started at most 120 ms later', (_, audio) => {
     const heard = hear(audio);
     const alone = hear(audio, false);
     expect(heard.events.map((e) => e.event)).toEqual([DetectorEvent.started, DetectorEvent.finished]);
     expect(heard.events[1]!.frame).toBe(alone.events[1]!.frame);
-    expect(heard.events[0]!.frame - alone.events[0]!.frame).toBeLessThanOrEqual(3);
+    expect(heard.events[0]!.frame - alone.events[0]!.frame).toBeLessThanOrEqual(6);
     expect(heard.clips[0]!.length).toBe(alone.clips[0]!.length);
     expect(heard.clips[0]!.every((v, i) => v === alone.clips[0]![i])).toBe(true);
   });

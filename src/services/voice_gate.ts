@@ -1,7 +1,7 @@
 import { BackgroundLevel } from './background_level.ts';
 import { DetectorEvent, frameSamples, type SpeechDetector } from './speech_detector.ts';
 import { type HeardFrame, judgeUtterance, type Verdict } from './utterance_judge.ts';
-import { VoicingMeter } from './voicing.ts';
+import { type Voicing, VoicingMeter } from './voicing.ts';
 
 /** Frames the detector spends calibrating after a reset. */
 const calibrationFrames = 15;
@@ -9,8 +9,12 @@ const calibrationFrames = 15;
 const preRollCapacity = 15;
 /** Periodicity from which a frame counts as voiced. */
 const voicedPeriodicity = 0.6;
-/** A voice stands out when it is this much louder than the background's peaks (6 dB)... */
-const aboveLoud = 2;
+/** A voice stands out when it is this much louder than the background's peaks (4 dB)... */
+const aboveLoud = 1.6;
+/** ...or 2 dB where its pitch is not one the background has been voicing (a child over a TV)... */
+const aboveLoudAtNewPitch = 1.25;
+/** Share of the background's frames near a pitch that make it the background's own. */
+const familiarShare = 0.02;
 /** ...and than its typical level (10 dB). */
 const aboveMedian = 3.2;
 /** Voiced frames standing out that confirm an utterance has begun (the pet perks up then). */
@@ -24,6 +28,15 @@ const framesWithoutVoiceToDrop = 50;
 /** Frames kept before the first and after the last voiced frame when the clip is cut to the voice. */
 const keptBefore = 15;
 const keptAfter = 20;
+/** Frames after a clip (half a second) that show whether its voice went on through the playback. */
+const framesAfterClip = 25;
+/** Of those, voiced ones near the clip's voice that mean it did: it was the room's (a TV). */
+const framesOfVoiceGoingOn = 4;
+/** Near the clip's voice: at least half its typical level (−6 dB), at a pitch it had a tenth of the time. */
+const nearVoiceLevel = 0.5;
+const nearVoiceShare = 0.1;
+/** At any pitch, a voice this loud (−3 dB of the clip's) is as good as the clip's own. */
+const sameVoiceLevel = 0.7;
 /** The quiet room's level the far-voice gain aims at: the detector's start threshold is 3.2 times it. */
 const quietTarget = 0.006 / 3.2;
 /** Most the far-voice gain may lift a quiet microphone: 20 dB. */
@@ -54,6 +67,14 @@ export class VoiceGate {
   private recentLoud = 0;
   /** Where the clip is cut, in frames of the detector's utterance, once it is finished. */
   private cut: { from: number; to: number } | null = null;
+  /** The voice of the last clip, raw levels and pitches, until the calibration after it shows whose it was. */
+  private spokenClip: {
+    voice: BackgroundLevel;
+    levels: number[];
+    pitches: number[];
+    typical: number;
+  } | null = null;
+  private voiceGoingOn = 0;
   /** The verdict on the last utterance that ended. */
   lastVerdict: Verdict | null = null;
   /** Where the last clip was cut, in frames of the detector's utterance of `length` frames. */
@@ -85,6 +106,7 @@ export class VoiceGate {
     const voicing = this.meter.measure(frame);
     const heard: HeardFrame = { ...voicing, foreground: false };
     this.sinceReset++;
+    this.checkVoiceGoingOn(voicing);
     const utterance = this.utterance;
     if (utterance === null) {
       if (this.sinceReset > calibrationFrames) {
@@ -92,7 +114,7 @@ export class VoiceGate {
         if (this.preRoll.length > preRollCapacity) this.preRoll.shift();
       }
       if (event !== DetectorEvent.started) {
-        this.background.add(voicing.level / this.gain);
+        this.background.add(voicing.level / this.gain, this.voicedPitch(voicing));
         this.steerGain();
         return DetectorEvent.none;
       }
@@ -129,8 +151,9 @@ export class VoiceGate {
   /** Decides whether frame `index` of the utterance is a voice standing out of the background. */
   private mark(frame: HeardFrame, index: number): void {
     const continueThreshold = Math.max(2 * this.detector.noiseFloor, 0.004);
+    const known = this.background.familiarity(frame.pitch) >= familiarShare;
     const threshold = Math.max(
-      aboveLoud * this.background.loud * this.gain,
+      (known ? aboveLoud : aboveLoudAtNewPitch) * this.background.loud * this.gain,
       aboveMedian * this.background.median * this.gain,
       continueThreshold,
     );
@@ -141,10 +164,15 @@ export class VoiceGate {
       if (this.firstVoice < 0) this.firstVoice = index;
       this.lastVoice = index;
       this.voiceFrames++;
-    } else {
-      // What is not the voice is the room: a TV under the child keeps the background level up.
-      this.background.add(frame.level / this.gain);
+    } else if (this.background.empty || frame.level <= this.background.loud * this.gain) {
+      // What is not the voice is the room: a TV under the child keeps the background level up. A
+      // frame louder than the room's peaks may be the speaker's consonants or weaker syllables.
+      this.background.add(frame.level / this.gain, this.voicedPitch(frame));
     }
+  }
+
+  private voicedPitch(frame: Voicing): number {
+    return frame.periodicity >= voicedPeriodicity ? frame.pitch : 0;
   }
 
   private afterFrame(event: DetectorEvent): DetectorEvent {
@@ -176,11 +204,12 @@ export class VoiceGate {
     this.lastVerdict = verdict;
     if (verdict !== 'voice') {
       // Whatever it was, it is part of the room now.
-      for (const f of this.utterance!) if (f.foreground) this.background.add(f.level / this.gain);
+      for (const f of this.utterance!) if (f.foreground) this.background.add(f.level / this.gain, f.pitch);
       return this.drop(true);
     }
     this.cut = { from, to };
     this.lastCut = { from, to, length };
+    this.rememberVoice(this.utterance!.slice(from, to));
     this.confirmed = true;
     return DetectorEvent.finished;
   }
@@ -197,6 +226,37 @@ export class VoiceGate {
     return announced ? DetectorEvent.discarded : DetectorEvent.none;
   }
 
+  private rememberVoice(frames: HeardFrame[]): void {
+    const voice = frames.filter((f) => f.foreground);
+    const levels = voice.map((f) => f.level / this.gain);
+    const pitches = voice.map((f) => f.pitch);
+    const pitchesOf = new BackgroundLevel();
+    voice.forEach((f, i) => pitchesOf.add(levels[i]!, f.pitch));
+    this.spokenClip = { voice: pitchesOf, levels, pitches, typical: median(levels) };
+    this.voiceGoingOn = 0;
+  }
+
+  /**
+   * A voice as loud as the clip's, at its pitches, that goes on right after the clip was there all
+   * along, through the playback: a TV that came on. What was repeated is then learnt as the room,
+   * late.
+   */
+  private checkVoiceGoingOn(voicing: Voicing): void {
+    const last = this.spokenClip;
+    if (!last || this.sinceReset > framesAfterClip) {
+      this.spokenClip = null;
+      return;
+    }
+    const level = voicing.level / this.gain;
+    const near =
+      level >= sameVoiceLevel * last.typical ||
+      (level >= nearVoiceLevel * last.typical && last.voice.familiarity(voicing.pitch) >= nearVoiceShare);
+    if (voicing.periodicity >= voicedPeriodicity && near) this.voiceGoingOn++;
+    if (this.voiceGoingOn < framesOfVoiceGoingOn) return;
+    last.levels.forEach((level, i) => this.background.add(level, last.pitches[i]));
+    this.spokenClip = null;
+  }
+
   /** Idle frames move the gain towards the one that lifts the quiet room to the detector's floor. */
   private steerGain(): void {
     const quiet = this.background.quiet;
@@ -210,4 +270,8 @@ function bitCount(bits: number): number {
   let count = 0;
   for (let b = bits; b; b &= b - 1) count++;
   return count;
+}
+
+function median(xs: readonly number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 }

@@ -10,6 +10,15 @@ export interface Voicing {
   pitch: number;
 }
 
+/**
+ * A voice's band below 1 kHz carries its first formant, several harmonics up; a thump of a door or
+ * a step rings at its lowest mode alone. The share of the band's energy in its sample-to-sample
+ * changes tells them apart: about 0.016 for a pure 80 Hz, 0.6 at 500 Hz.
+ */
+const dullestVoice = 0.05;
+/** A voice has most of its energy below 1 kHz; a spoon or a glass has almost none there. */
+const leastLowShare = 0.02;
+
 // The fundamental and its first harmonics lie below 1 kHz: the measure looks only there, at 4 kHz,
 // so the ringing of a spoon or a glass (all above 2 kHz) cannot pass for a voice.
 const decimation = 4;
@@ -28,7 +37,8 @@ const history = window + maxLag;
  * across frames; `reset` forgets it.
  */
 export class VoicingMeter {
-  private readonly lowPass = [new Biquad('lowpass', 16000, 1000), new Biquad('lowpass', 16000, 1000)];
+  // Steep enough that a ringing glass at 3.7 kHz cannot fold down to 300 Hz at the 4 kHz rate.
+  private readonly lowPass = [1, 2, 3].map(() => new Biquad('lowpass', 16000, 1000));
   private readonly low = new Float64Array(history);
   private phase = 0;
 
@@ -41,22 +51,40 @@ export class VoicingMeter {
   measure(frame: Float32Array): Voicing {
     let sum = 0;
     const low = this.low;
+    let lowSum = 0;
     const fresh: number[] = [];
     for (let i = 0; i < frame.length; i++) {
       const v = frame[i]!;
       sum += v * v;
-      const y = this.lowPass[1]!.process(this.lowPass[0]!.process(v));
+      let y = v;
+      for (const filter of this.lowPass) y = filter.process(y);
       if (++this.phase === decimation) {
         this.phase = 0;
         fresh.push(y);
+        lowSum += y * y;
       }
     }
     low.copyWithin(0, fresh.length);
     low.set(fresh, history - fresh.length);
     const level = Math.sqrt(sum / Math.max(1, frame.length));
     const { periodicity, lag } = bestLag(low);
+    const lowShare = (lowSum * decimation) / Math.max(1e-18, sum);
+    if (brightness(low) < dullestVoice || lowShare < leastLowShare)
+      return { level, periodicity: 0, pitch: 0 };
     return { level, periodicity, pitch: lag > 0 ? lowRate / lag : 0 };
   }
+}
+
+/** Energy of the sample-to-sample changes over the energy, across the correlation window. */
+function brightness(x: Float64Array): number {
+  let change = 0;
+  let energy = 0;
+  for (let n = x.length - window; n < x.length; n++) {
+    const d = x[n]! - x[n - 1]!;
+    change += d * d;
+    energy += x[n]! * x[n]!;
+  }
+  return energy > 1e-14 ? change / energy : 0;
 }
 
 /** Normalised correlation of the last `window` samples with themselves `lag` earlier. */
