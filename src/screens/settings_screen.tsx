@@ -8,6 +8,7 @@ import { VoiceStyle } from '../models/voice_style.ts';
 import { holdBackEntry } from '../platform/back_gesture.ts';
 import type { PlayTimeService } from '../services/play_time_service.ts';
 import { nameMaxLength, type SettingsService } from '../services/settings_service.ts';
+import { trimVisible } from '../core/text_length.ts';
 import { seedColor } from '../theme.ts';
 import { PetPortrait } from '../widgets/pet_portrait.tsx';
 import { FilledButton, IconButton } from '../widgets/m3/buttons.tsx';
@@ -142,7 +143,7 @@ export function SettingsScreen({ settings, speech, playTime, previewSound, onClo
 
   const commitName = () => {
     const text = nameRef.current;
-    if (text.trim() !== settings.name) settings.setName(text);
+    if (trimVisible(text) !== settings.name) settings.setName(text);
   };
 
   /** True or false as the phone answered, null when a newer check or a closed page overrides it. */

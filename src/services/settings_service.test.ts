@@ -40,6 +40,11 @@ describe('SettingsService.load', () => {
       [PetType.dog, 'Tommy', VoiceStyle.baby, AppLang.en, true],
     ],
     [
+      'a stored name of invisible characters only',
+      { name: '\u200B\u200C \u200D\u2060\uFEFF' },
+      [PetType.cat, 'Minnu', VoiceStyle.baby, AppLang.en, true],
+    ],
+    [
       'a stored name longer than can be typed',
       { name: `Abcdefghijklmno🐱${'x'.repeat(1000)}` },
       [PetType.cat, 'Abcdefghijklmno🐱', VoiceStyle.baby, AppLang.en, true],
@@ -80,6 +85,13 @@ describe('SettingsService setters', () => {
     // Whatever the field let through (an input method's word), no more than 16 characters are kept.
     ['ക'.repeat(1020), 'ക'.repeat(16)],
     ['Abcdefghijklmno p', 'Abcdefghijklmno'],
+    // Zero-width characters are as blank as spaces at the ends; inside, joiners shape the name.
+    ['\u200B', 'Minnu'],
+    ['\u200B\u200C\u200D\u2060\uFEFF', 'Minnu'],
+    [' \u2060 \u200B ', 'Minnu'],
+    ['\u200BCoco\u200D ', 'Coco'],
+    ['👩‍👧 ജ്ഞ', '👩‍👧 ജ്ഞ'],
+    ['ന്‍', 'ന്‍'],
   ])('setName(%j) stores %j', async (text, stored) => {
     const { settings, prefs, notifications } = await loaded();
     settings.setName(text);

@@ -5,7 +5,7 @@ import { AppLang } from '../l10n/phrases.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { PlayLimit } from './play_time_limit.ts';
 import { SoundLevel } from '../models/sound_level.ts';
-import { firstCharacters } from '../core/text_length.ts';
+import { firstCharacters, trimVisible } from '../core/text_length.ts';
 
 /** The longest name, in characters as a person counts them. */
 export const nameMaxLength = 16;
@@ -118,7 +118,7 @@ export class SettingsService extends ChangeNotifier {
   }
 
   setName(text: string): void {
-    const trimmed = firstCharacters(text.trim(), nameMaxLength).trim();
+    const trimmed = trimVisible(firstCharacters(trimVisible(text), nameMaxLength));
     this.nameValue = trimmed === '' ? this.petValue.style.defaultName : trimmed;
     this.writeString(keys.name, this.nameValue);
     this.notifyListeners();
@@ -165,6 +165,6 @@ export class SettingsService extends ChangeNotifier {
  * "I am !"), and no longer than a name can be typed, whatever wrote it.
  */
 function storedName(stored: string | null): string | null {
-  if (stored === null || stored.trim() === '') return null;
+  if (stored === null || trimVisible(stored) === '') return null;
   return firstCharacters(stored, nameMaxLength);
 }
