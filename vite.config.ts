@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { existsSync, readdirSync, realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { contentSecurityPolicy, contentSecurityPolicyHeader } from './tools/content_policy.mjs';
 
 const here = import.meta.dirname;
 
@@ -18,33 +19,21 @@ const devPages = Object.fromEntries(
     .map((file) => [`dev/${file.replace(/\.html$/, '')}`, resolve(devDir, file)]),
 );
 
-// Only our own origin: no analytics, no remote fonts, nothing sent anywhere. Nothing loads data: or
-// blob: URLs and no style is inline (styles set through the DOM are not governed by style-src), so
-// none is allowed. frame-ancestors and the like cannot be set by a meta tag: the host sends them
-// (see the README). 'wasm-unsafe-eval' lets the page compile the bundled signal-processing kernels and
-// nothing else: eval and its kin stay forbidden.
-const contentSecurityPolicy = (styleSrc: string) =>
-  [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    `style-src ${styleSrc}`,
-    "img-src 'self'",
-    "font-src 'self'",
-    "media-src 'self'",
-    "connect-src 'self'",
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-  ].join('; ');
-
 // The policy goes into built pages only: the dev server injects inline scripts for hot reload. The
-// dev pages of the test build keep their inline style sheets.
+// dev pages of the test build keep their inline style sheets. The preview server also sends the
+// header a host should send, so the app's workers and worklet run under the policy too (the dev
+// pages, with their inline styles, get none).
 function contentSecurityPolicyTag(): Plugin {
   return {
     name: 'zumbly-csp',
-    apply: 'build',
+    apply: (_config, env) => env.command === 'build' || env.isPreview === true,
+    configurePreviewServer: (server) => {
+      server.middlewares.use((request, response, next) => {
+        if (!(request.url ?? '/').startsWith('/dev/'))
+          response.setHeader('Content-Security-Policy', contentSecurityPolicyHeader);
+        next();
+      });
+    },
     transformIndexHtml: (_html, context) => [
       {
         tag: 'meta',

@@ -40,9 +40,16 @@ test('a whole play-through meets no content-policy refusal', async ({ page }) =>
   const errors = collectErrors(page);
   await watchViolations(page);
   await installStandIns(page, { mic: 'prompt', promptAnswer: 'allow' });
-  await page.goto('/');
+  // The server sends the policy as a host should, so workers and the worklet run under it as well.
+  const headers: { url: string; policy: string | undefined }[] = [];
+  page.on('response', (response) => {
+    if (/\.worker|worklet|\/$/.test(response.url()))
+      headers.push({ url: response.url(), policy: response.headers()['content-security-policy'] });
+  });
+  const first = await page.goto('/');
 
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(first?.headers()['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
   expect(policy).toContain("style-src 'self';");
   expect(policy).not.toMatch(/unsafe-inline|data:|blob:/);
   expect(policy).not.toMatch(/\s'unsafe-eval'/);
@@ -90,6 +97,9 @@ test('a whole play-through meets no content-policy refusal', async ({ page }) =>
   await page.getByRole('button', { name: 'Tap to play' }).click();
   await expect.poll(() => spoken(page), { timeout: 10_000 }).toContain('Hello! I am Coco!');
 
+  const scripts = headers.filter((h) => !h.url.endsWith('/'));
+  expect(scripts.length).toBeGreaterThanOrEqual(3);
+  for (const { policy: sent } of scripts) expect(sent).toBe(`${policy}; frame-ancestors 'none'`);
   expect(await violations(page)).toEqual([]);
   expect(errors.filter((e) => /Content Security Policy|Refused to/.test(e))).toEqual([]);
   expect(errors).toEqual([]);

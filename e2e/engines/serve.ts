@@ -3,9 +3,11 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { contentSecurityPolicyHeader } from '../../tools/content_policy.mjs';
 
 // Serves the production build for the engine walks, with the probe loaded first in the page, and
-// the temporary files check (/__temp_files_check.js) for a walk to load into the page.
+// the temporary files check (/__temp_files_check.js) for a walk to load into the page. Every
+// response carries the policy header a host should send, so the workers run under it here too.
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const types: Record<string, string> = {
@@ -62,7 +64,10 @@ export async function serveBuild(port: number): Promise<Server> {
         if (file.endsWith('index.html')) {
           body = body.toString().replace('<head>', '<head><script src="/__probe.js"></script>');
         }
-        response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+        response.writeHead(200, {
+          'content-type': types[extname(file)] ?? 'application/octet-stream',
+          'content-security-policy': contentSecurityPolicyHeader,
+        });
         response.end(body);
       } catch {
         response.writeHead(404).end();

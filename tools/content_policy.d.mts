@@ -1,0 +1,2 @@
+export function contentSecurityPolicy(styleSrc?: string): string;
+export const contentSecurityPolicyHeader: string;
