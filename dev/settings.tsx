@@ -34,6 +34,7 @@ const speech: SettingsSpeech = {
   setVoice: (voice) => service.setVoice(voice),
   setLanguage: (lang) => service.setLanguage(lang),
   speak: (text) => service.speak(text),
+  hasVoices: () => service.hasVoices(),
   get currentLang() {
     return service.currentLang.value;
   },

@@ -60,6 +60,9 @@ class LoggedEngine implements TtsEngine {
   isLanguageAvailable(tag: string) {
     return this.call(`isLanguageAvailable(${tag})`, () => this.inner.isLanguageAvailable(tag));
   }
+  hasVoices() {
+    return this.call('hasVoices()', () => this.inner.hasVoices());
+  }
   setLanguage(tag: string) {
     return this.call(`setLanguage(${tag})`, () => this.inner.setLanguage(tag));
   }

@@ -3,6 +3,13 @@ import { collectErrors, withStorage } from './support/play.ts';
 import { installSpeechStandIn, spokenLines } from './support/speech_stand_in.ts';
 
 const pagePath = '/dev/settings.html';
+// The help names the steps for the phone in hand: these tests say which.
+const userAgents = {
+  android:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+  iphone:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+};
 
 async function open(page: Page, voices: string[], stored: Record<string, string> = {}) {
   await installSpeechStandIn(page, voices);
@@ -17,6 +24,7 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 const greeting = { en: 'Hello! I am {name}!', ml: 'ഹലോ! ഞാൻ {name} ആണ്!' };
 
 test.describe('language', () => {
+  test.use({ userAgent: userAgents.android });
   for (const [lang, label, ending] of [
     ['hi', 'हिन्दी', 'Hindi'],
     ['ml', 'മലയാളം', 'Malayalam'],
@@ -182,24 +190,51 @@ test('the chosen pet card wears the seed colour border, changing over 200 ms', a
   for (const [w, h] of sizes) expect(h / w).toBeCloseTo(1.3, 2);
 });
 
-test('the how-to-play card and the button texts are exact', async ({ page }) => {
-  await open(page, ['en-US']);
-  const text = await page.locator('.settings-how-to').innerText();
-  expect(text).toContain('• Tap the head – dizzy spin\n');
-  expect(text).toContain('• 🍼 feed · 🎈 balloons · 🙈 peekaboo · 🎵 songs & dance\n');
-  expect(
-    text.trimEnd().endsWith('\n\nTip: use Android "App pinning" so your baby can’t leave the app.'),
-  ).toBe(true);
-  expect(text.split('\n')).toHaveLength(14);
-  await expect(page.getByRole('button', { name: 'Done – let’s play!' })).toBeVisible();
-  await expect(page.getByRole('heading', { level: 2 })).toHaveText([
-    'Choose a pet',
-    'Name',
-    'Voice',
-    'Language',
-    'Fun',
-    'About',
-  ]);
+test.describe('help for the phone in hand', () => {
+  test.describe('on an Android phone', () => {
+    test.use({ userAgent: userAgents.android });
+    test('the how-to-play card and the button texts are exact', async ({ page }) => {
+      await open(page, ['en-US']);
+      const text = await page.locator('.settings-how-to').innerText();
+      expect(text).toContain('• Tap the head – dizzy spin\n');
+      expect(text).toContain('• 🍼 feed · 🎈 balloons · 🙈 peekaboo · 🎵 songs & dance\n');
+      expect(text).toMatch(
+        /\n\nTip: use Android "App pinning" so your baby can’t leave the app\. Turn it on in Settings › Security .*\.$/,
+      );
+      expect(text.split('\n')).toHaveLength(14);
+      await expect(page.getByRole('button', { name: 'Done – let’s play!' })).toBeVisible();
+      await expect(page.getByRole('heading', { level: 2 })).toHaveText([
+        'Choose a pet',
+        'Name',
+        'Voice',
+        'Language',
+        'Fun',
+        'About',
+      ]);
+    });
+  });
+
+  test.describe('on an iPhone', () => {
+    test.use({ userAgent: userAgents.iphone, hasTouch: true });
+
+    test('the tip is Guided Access, and a missing voice is added in Spoken Content', async ({ page }) => {
+      await open(page, ['en-US'], { lang: 'ml' });
+      expect(await page.locator('.settings-how-to').innerText()).toMatch(
+        /\n\nTip: use Guided Access \(Settings › Accessibility › Guided Access\) so your baby can’t leave the app/,
+      );
+      expect(await notice(page).innerText()).toBe(
+        'This iPhone has no മലയാളം voice yet, so the pet will speak English.\n' +
+          'To fix: open Settings › Accessibility › Spoken Content › Voices › Malayalam, download a voice, then open this app again.',
+      );
+    });
+  });
+
+  test('a browser with no voice at all says the words are shown, not spoken', async ({ page }) => {
+    await open(page, []);
+    await expect(notice(page)).toContainText(
+      'This browser has no voices, so the pet’s words are shown, not spoken.',
+    );
+  });
 });
 
 test.describe('closing', () => {

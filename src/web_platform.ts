@@ -8,15 +8,20 @@ import { webRepeatFacilities } from './platform/repeat_facilities.ts';
 import { WebWakeLock } from './platform/wake_lock.ts';
 import { createWebAudioPlayer } from './platform/web_audio_player.ts';
 import { WebTtsEngine } from './platform/web_tts_engine.ts';
+import { thisDevice } from './platform/this_device.ts';
 import type { HomeScreenPlatform } from './screens/home/home_screen.tsx';
 import { RepeatService } from './services/repeat_service.ts';
 import { SoundService } from './services/sound_service.ts';
 import { SpeechService } from './services/speech_service.ts';
 
 export function webHomeScreenPlatform(): HomeScreenPlatform {
+  const device = thisDevice();
+  // Firefox on a computer lists its voices from the start: none listed is none there (on Linux,
+  // often). Elsewhere the list may come late and is waited for.
+  const voiceListAtOnce = device.browser === 'firefox' && device.os !== 'android';
   return {
     createServices: () => ({
-      speech: new SpeechService(new WebTtsEngine()),
+      speech: new SpeechService(new WebTtsEngine({ voiceListAtOnce })),
       repeat: new RepeatService(webRepeatFacilities()),
       sound: new SoundService(createWebAudioPlayer),
     }),

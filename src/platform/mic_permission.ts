@@ -1,4 +1,7 @@
 import { debugLog, errorText } from '../core/log.ts';
+import { micSwitchPlace } from './device_help.ts';
+import type { DeviceKind } from './device_kind.ts';
+import { thisDevice } from './this_device.ts';
 
 /**
  * What the app knows about its microphone permission. `prompt` and `unknown` mean the app may
@@ -35,7 +38,8 @@ interface MediaDevicesLike {
 export interface WebMicPermissionDeps {
   permissions?: PermissionsLike;
   mediaDevices?: MediaDevicesLike;
-  userAgent?: string;
+  /** Whose settings hold the microphone switch; this browser's unless given. */
+  device?: DeviceKind;
 }
 
 // Errors of getUserMedia that are a refusal, not a device problem.
@@ -49,7 +53,7 @@ const refusals = new Set(['NotAllowedError', 'SecurityError', 'PermissionDeniedE
 export class WebMicPermission implements MicPermission {
   private readonly permissions?: PermissionsLike;
   private readonly mediaDevices?: MediaDevicesLike;
-  private readonly userAgent: string;
+  private readonly device: DeviceKind;
   private grantedThisSession = false;
   private watched: PermissionStatus | null = null;
   private readonly listeners = new Set<() => void>();
@@ -57,7 +61,7 @@ export class WebMicPermission implements MicPermission {
   constructor(deps: WebMicPermissionDeps = webDeps()) {
     this.permissions = deps.permissions;
     this.mediaDevices = deps.mediaDevices;
-    this.userAgent = deps.userAgent ?? '';
+    this.device = deps.device ?? thisDevice();
   }
 
   async status(): Promise<MicPermissionStatus> {
@@ -98,7 +102,7 @@ export class WebMicPermission implements MicPermission {
   }
 
   settingsHint(): string {
-    return micSettingsHint(this.userAgent);
+    return micSwitchPlace(this.device);
   }
 
   private async query(): Promise<PermissionState | null> {
@@ -126,27 +130,5 @@ function webDeps(): WebMicPermissionDeps {
   return {
     permissions: navigator.permissions,
     mediaDevices: navigator.mediaDevices,
-    userAgent: navigator.userAgent,
   };
-}
-
-/** Where the microphone switch lives in the browser this user agent names. */
-export function micSettingsHint(userAgent: string): string {
-  const ua = userAgent;
-  if (/iPhone|iPad|iPod/.test(ua) || (/Macintosh/.test(ua) && /Mobile/.test(ua))) {
-    return 'On this iPhone or iPad: tap "aA" in the address bar › Website Settings › Microphone › Allow. Or open the Settings app › Safari › Microphone › Allow.';
-  }
-  if (/Firefox\//.test(ua)) {
-    return 'In Firefox: tap the lock next to the address › clear the blocked Microphone permission, then tap 🎤 again.';
-  }
-  if (/Android/.test(ua)) {
-    return 'In your browser: tap the icon left of the address › Permissions › Microphone › Allow. Or open ⋮ › Settings › Site settings › Microphone.';
-  }
-  if (/Chrome\/|Edg\//.test(ua)) {
-    return 'In your browser: click the icon left of the address › turn on Microphone.';
-  }
-  if (/Safari\//.test(ua)) {
-    return 'In Safari: open Settings › Websites › Microphone and allow this website.';
-  }
-  return "Open this browser's settings for this website and allow the microphone.";
 }

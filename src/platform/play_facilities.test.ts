@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WebAppLifecycle, type AppLifecycleState } from './app_lifecycle.ts';
 import { webHaptics } from './haptics.ts';
-import { micSettingsHint, WebMicPermission } from './mic_permission.ts';
+import { WebMicPermission } from './mic_permission.ts';
 import { WebMotionSensor } from './motion_sensor.ts';
 import { WebWakeLock } from './wake_lock.ts';
 
@@ -176,7 +176,6 @@ describe('microphone permission', () => {
                 return { getTracks: () => [{ stop: () => stopped.push(1) }] } as unknown as MediaStream;
               },
             },
-      userAgent: 'test',
     });
     return { mic, status, stopped };
   }
@@ -234,17 +233,5 @@ describe('microphone permission', () => {
     stop();
     status.change('denied');
     expect(changed).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605 Safari/604', /Website Settings/],
-    [
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36',
-      /Site settings/,
-    ],
-    ['Mozilla/5.0 (Android 14; Mobile; rv:126.0) Gecko/126.0 Firefox/126.0', /Firefox/],
-    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126.0 Safari/537.36', /left of the address/],
-  ])('says where the switch is for %s', (ua, expected) => {
-    expect(micSettingsHint(ua)).toMatch(expected);
   });
 });

@@ -25,6 +25,8 @@ export interface TtsEngine {
   setSpeechRate(rate: number): Promise<void>;
   /** Whether a voice for the locale tag (e.g. "hi-IN") is installed. */
   isLanguageAvailable(tag: string): Promise<boolean>;
+  /** Whether any voice at all is installed, once the engine knows; without one nothing is heard. */
+  hasVoices(): Promise<boolean>;
   /** The following utterances use the best voice for the tag. */
   setLanguage(tag: string): Promise<void>;
   /** Speaks the text; fails with the engine's message if the utterance fails. */

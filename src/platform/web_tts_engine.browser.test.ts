@@ -274,6 +274,33 @@ describe('a browser with speechSynthesis but no voice at all', () => {
   });
 });
 
+describe('a browser that lists its voices from the start (Firefox)', () => {
+  it('with none listed, answers at once: no voices, nothing to wait for', async () => {
+    const { engine } = engineOver({ voices: [] }, { voiceWaitMs: 60_000, voiceListAtOnce: true });
+    const speech = new SpeechService(engine);
+    const startedAt = performance.now();
+    await speech.init();
+    expect(await speech.setLanguage(AppLang.en)).toBe(true);
+    expect(await speech.hasVoices()).toBe(false);
+    expect(performance.now() - startedAt).toBeLessThan(100);
+  });
+
+  it('a voice that comes later is used: lines are spoken from then on', async () => {
+    const { engine, synth } = engineOver(
+      { voices: [voice('espeak English US', 'en-US')], voicesAfterMs: 100 },
+      { voiceWaitMs: 60_000, voiceListAtOnce: true },
+    );
+    const speech = new SpeechService(engine);
+    await speech.init();
+    await speech.setLanguage(AppLang.en);
+    expect(await speech.hasVoices()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(await speech.hasVoices()).toBe(true);
+    await speech.speak('hello');
+    expect(synth.spoken.map((u) => u.text)).toEqual(['hello']);
+  });
+});
+
 describe('a browser without speechSynthesis', () => {
   it('reports English only, speaks nothing and never throws', async () => {
     const speech = new SpeechService(new WebTtsEngine({ synth: null }));

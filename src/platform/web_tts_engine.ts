@@ -41,6 +41,11 @@ export interface WebTtsOptions {
   createUtterance?: (text: string) => SynthUtterance;
   /** How long the first voice question waits for a late voice list. */
   voiceWaitMs?: number;
+  /**
+   * The browser has its whole voice list from the start and announces later changes (Firefox): an
+   * empty list then means no voices, with nothing to wait for.
+   */
+  voiceListAtOnce?: boolean;
   /** How often the voice list is looked at while waiting (some browsers never fire `voiceschanged`). */
   voicePollMs?: number;
   /** How long `stop` waits for the browser to report the cut-off before settling it itself. */
@@ -132,6 +137,7 @@ export class WebTtsEngine implements TtsEngine {
   private readonly synth: Synth | null;
   private readonly createUtterance: (text: string) => SynthUtterance;
   private readonly voiceWaitMs: number;
+  private readonly voiceListAtOnce: boolean;
   private readonly voicePollMs: number;
   private readonly stopSettleMs: number;
   private readonly speakingPollMs: number;
@@ -158,6 +164,7 @@ export class WebTtsEngine implements TtsEngine {
     this.synth = options.synth === undefined ? pageSynth() : options.synth;
     this.createUtterance = options.createUtterance ?? pageUtterance;
     this.voiceWaitMs = options.voiceWaitMs ?? 3000;
+    this.voiceListAtOnce = options.voiceListAtOnce ?? false;
     this.voicePollMs = options.voicePollMs ?? 250;
     this.stopSettleMs = options.stopSettleMs ?? 300;
     this.speakingPollMs = options.speakingPollMs ?? 250;
@@ -190,6 +197,12 @@ export class WebTtsEngine implements TtsEngine {
     if (!this.synth) return false;
     await this.loadVoices();
     return pickVoice(this.synth.getVoices(), tag) !== null;
+  }
+
+  async hasVoices(): Promise<boolean> {
+    if (!this.synth) return false;
+    await this.loadVoices();
+    return this.synth.getVoices().length > 0;
   }
 
   async setLanguage(tag: string): Promise<void> {
@@ -370,7 +383,7 @@ export class WebTtsEngine implements TtsEngine {
     const synth = this.synth;
     if (!synth) return Promise.resolve();
     this.voicesLoaded ??= new Promise<void>((resolve) => {
-      if (synth.getVoices().length > 0) {
+      if (synth.getVoices().length > 0 || this.voiceListAtOnce) {
         this.voiceWaitOver = true;
         resolve();
         return;

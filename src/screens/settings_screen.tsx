@@ -7,6 +7,9 @@ import { PetType } from '../models/pet.ts';
 import { VoiceStyle } from '../models/voice_style.ts';
 import { holdBackEntry } from '../platform/back_gesture.ts';
 import type { PlayTimeService } from '../services/play_time_service.ts';
+import { addVoiceSteps, leaveAppTip, type VoiceLanguage } from '../platform/device_help.ts';
+import type { DeviceKind } from '../platform/device_kind.ts';
+import { thisDevice } from '../platform/this_device.ts';
 import { nameMaxLength, type SettingsService } from '../services/settings_service.ts';
 import { trimVisible } from '../core/text_length.ts';
 import { seedColor } from '../theme.ts';
@@ -35,6 +38,8 @@ export interface SettingsSpeech {
   speak(text: string): Promise<void>;
   /** The language whose voice is in effect, after the last `setLanguage`. */
   readonly currentLang: AppLang;
+  /** False when the browser has no voice at all: the pet's lines are shown, not spoken. */
+  hasVoices(): Promise<boolean>;
 }
 
 interface Props {
@@ -46,43 +51,59 @@ interface Props {
   previewSound?: () => void;
   /** Runs once, after the page has gone (Done, the back arrow or the browser's back). */
   onClose: () => void;
+  /** Whose steps the help names; this device's unless given. */
+  device?: DeviceKind;
 }
 
 const exitMs = 200;
 
-const howToPlay = [
-  'How to play:',
-  '• Tap the head – dizzy spin',
-  '• Tap the tummy – giggles',
-  '• Tap the nose – big sneeze',
-  '• Tap the feet – backflip',
-  '• Tap the tail – animal sound',
-  '• Stroke / rub – love hearts',
-  '• Hold the pet – sleep time (tap to wake)',
-  '• Tap very fast – crazy dance party',
-  '• Shake the phone – dizzy!',
-  '• 🍼 feed · 🎈 balloons · 🙈 peekaboo · 🎵 songs & dance',
-  '• 🎤 talk to the pet – it repeats you in a funny voice',
-  '',
-  'Tip: use Android "App pinning" so your baby can’t leave the app.',
-].join('\n');
-
-/** The notice for a language the phone has no voice for, as one text with its line break. */
-export function missingVoiceText(lang: AppLang): [string, string] {
+/** The how-to-play card, its tip for the device in hand. */
+export function howToPlay(device: DeviceKind): string {
   return [
-    `This phone has no ${lang.label} voice yet, so the pet will speak English.`,
-    'To fix: open phone Settings › Accessibility (or System) › Text-to-speech output › Preferred engine: ' +
-      `"Speech Services by Google" › ⚙ › Install voice data › ${lang === AppLang.ml ? 'Malayalam' : 'Hindi'}.`,
+    'How to play:',
+    '• Tap the head – dizzy spin',
+    '• Tap the tummy – giggles',
+    '• Tap the nose – big sneeze',
+    '• Tap the feet – backflip',
+    '• Tap the tail – animal sound',
+    '• Stroke / rub – love hearts',
+    '• Hold the pet – sleep time (tap to wake)',
+    '• Tap very fast – crazy dance party',
+    '• Shake the phone – dizzy!',
+    '• 🍼 feed · 🎈 balloons · 🙈 peekaboo · 🎵 songs & dance',
+    '• 🎤 talk to the pet – it repeats you in a funny voice',
+    '',
+    leaveAppTip(device),
+  ].join('\n');
+}
+
+const voiceLanguage: Record<AppLang['name'], VoiceLanguage> = { en: 'English', hi: 'Hindi', ml: 'Malayalam' };
+
+/** The notice for a language the device has no voice for, as one text with its line break. */
+export function missingVoiceText(lang: AppLang, device: DeviceKind): [string, string] {
+  return [
+    `This ${device.noun} has no ${lang.label} voice yet, so the pet will speak English.`,
+    addVoiceSteps(device, voiceLanguage[lang.name]),
+  ];
+}
+
+/** The notice for a browser with no voice at all. */
+export function noVoicesText(lang: AppLang, device: DeviceKind): [string, string] {
+  return [
+    'This browser has no voices, so the pet’s words are shown, not spoken.',
+    addVoiceSteps(device, voiceLanguage[lang.name]),
   ];
 }
 
 /** The grown-ups' page: every change goes to the settings store at once. */
-export function SettingsScreen({ settings, speech, playTime, previewSound, onClose }: Props) {
+export function SettingsScreen({ settings, speech, playTime, previewSound, onClose, device: given }: Props) {
+  const device = useMemo(() => given ?? thisDevice(), [given]);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [nameText, setNameText] = useState(settings.name);
   // The field's latest text, also for handlers made before the last redraw.
   const nameRef = useRef(nameText);
   const [langOk, setLangOk] = useState(true);
+  const [voiceless, setVoiceless] = useState(false);
   const [leaving, setLeaving] = useState(false);
   const [scrolled, setScrolled] = useState(false);
   const snack = useMemo(() => new SnackBarController(), []);
@@ -153,8 +174,10 @@ export function SettingsScreen({ settings, speech, playTime, previewSound, onClo
       // A newer pick is queued behind this one: only that one needs asking.
       if (!shown.current || id !== checks.current.latest) return null;
       const ok = await speech.setLanguage(settings.lang);
+      const voices = await speech.hasVoices();
       if (!shown.current || id !== checks.current.latest) return null;
       setLangOk(ok);
+      setVoiceless(!voices);
       return ok;
     });
     checks.current.chain = run.catch(() => undefined);
@@ -256,7 +279,11 @@ export function SettingsScreen({ settings, speech, playTime, previewSound, onClo
               showCheck={false}
               onSelect={(lang) => void chooseLang(lang)}
             />
-            {!langOk && <MissingVoiceNotice lang={settings.lang} />}
+            {voiceless ? (
+              <VoiceNotice text={noVoicesText(settings.lang, device)} />
+            ) : (
+              !langOk && <VoiceNotice text={missingVoiceText(settings.lang, device)} />
+            )}
 
             <h2 class="settings-section">Fun</h2>
             <Card variant="filled">
@@ -270,7 +297,7 @@ export function SettingsScreen({ settings, speech, playTime, previewSound, onClo
             <SoundCard settings={settings} preview={previewSound} />
             <PlayTimeCard settings={settings} playTime={playTime} />
             <Card variant="filled" class="settings-how-to">
-              {howToPlay}
+              {howToPlay(device)}
             </Card>
             <InstallCard />
 
@@ -315,8 +342,7 @@ function PetCard({ pet, selected, onClick }: PetCardProps) {
   );
 }
 
-function MissingVoiceNotice({ lang }: { lang: AppLang }) {
-  const [first, second] = missingVoiceText(lang);
+function VoiceNotice({ text: [first, second] }: { text: [string, string] }) {
   return (
     <div class="settings-missing-voice" role="status">
       {first}

@@ -89,6 +89,16 @@ export class SpeechService {
     return lang === AppLang.en;
   }
 
+  /** False when the engine has no voice at all: lines are then shown, not spoken. */
+  async hasVoices(): Promise<boolean> {
+    try {
+      return await this.engine.hasVoices();
+    } catch (error) {
+      debugLog(`SpeechService: cannot ask for voices: ${errorText(error)}`);
+      return true;
+    }
+  }
+
   async speak(text: string): Promise<void> {
     const request = this.supersede();
     await this.engine.stop();

@@ -13,6 +13,8 @@ export class FakeSettingsSpeech implements SettingsSpeech {
   /** Held answers for `setLanguage`, to test late ones; empty means answer at once. */
   readonly heldLanguage: (() => void)[] = [];
   holdLanguage = false;
+  /** The browser has no voice at all. */
+  voiceless = false;
 
   constructor(public voicesFor: Set<AppLang> = new Set([AppLang.en])) {}
 
@@ -26,6 +28,10 @@ export class FakeSettingsSpeech implements SettingsSpeech {
     const ok = this.voicesFor.has(lang);
     this.currentLang = ok ? lang : AppLang.en;
     return ok || lang === AppLang.en;
+  }
+
+  async hasVoices(): Promise<boolean> {
+    return !this.voiceless;
   }
 
   async speak(text: string): Promise<void> {

@@ -57,6 +57,8 @@ export class FakeTtsEngine implements TtsEngine {
 
   /** Tags with an installed voice. */
   available = new Set<string>();
+  /** The engine has no voice at all. */
+  voiceless = false;
   /** The availability question fails for every tag. */
   availabilityFails = false;
   /** `stop` cuts off the open lines at once; when false they end only when the test says so. */
@@ -106,6 +108,11 @@ export class FakeTtsEngine implements TtsEngine {
     this.calls.push(`isLanguageAvailable ${tag}`);
     if (this.availabilityFails) throw new Error('engine not bound');
     return this.available.has(tag);
+  }
+
+  async hasVoices(): Promise<boolean> {
+    this.calls.push('hasVoices');
+    return !this.voiceless;
   }
 
   async setLanguage(tag: string): Promise<void> {

@@ -14,6 +14,8 @@ export interface SpeechPort {
   /** The loudness of the lines that follow, 0..1. */
   setVolume(volume: number): Promise<void>;
   setLanguage(lang: AppLang): Promise<boolean>;
+  /** False when the engine has no voice at all: lines are shown, not spoken. */
+  hasVoices(): Promise<boolean>;
   speak(text: string): Promise<void>;
   stop(): Promise<void>;
 }

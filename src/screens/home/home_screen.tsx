@@ -171,6 +171,7 @@ export function HomeScreen({ settings, started, platform, playTime }: Props) {
       setVoice: (voice) => speech.setVoice(voice),
       setLanguage: (lang) => speech.setLanguage(lang),
       speak: (text) => speech.speak(text),
+      hasVoices: () => speech.hasVoices(),
       get currentLang() {
         return speech.currentLang.value;
       },

@@ -49,19 +49,40 @@ describe('start-up', () => {
     ]);
   });
 
-  it('a speech engine failing on the greeting ends start-up there', async () => {
+  it('a speech engine failing on the greeting: the line is shown, and start-up goes on to listen', async () => {
     const h = await homeHarness({ lang: AppLang.hi, voices: ['en-US'], mic: 'granted', micEnabled: true });
-    const speak = h.tts.speak;
-    h.tts.speak = (text: string) =>
-      text.startsWith('Hello') ? Promise.reject(new Error('engine died')) : speak(text);
+    h.tts.speak = (text: string) => {
+      h.tts.calls.push(`speak ${text}`);
+      return Promise.reject(new Error('engine died'));
+    };
     const outcome = h.state.start().then(
       () => 'done',
       (e: Error) => e.message,
     );
-    await advance(5000);
-    expect(await outcome).toBe('engine died');
-    expect(h.ui.snacks).toEqual([]);
-    expect(h.listening()).toBe(false);
+    await advance(700 + 450);
+    expect(h.state.bubbleText).toBe('Hello! I am Minnu!');
+    await advance(10_000);
+    expect(await outcome).toBe('done');
+    expect(h.tts.calls.filter((c) => c.startsWith('speak '))).toEqual([
+      'speak Hello! I am Minnu!',
+      "speak Let's play together!",
+    ]);
+    expect(h.listening()).toBe(true);
+    expect(h.ui.snacks.map((s) => s.text)).toEqual([
+      'हिन्दी voice is not installed on this phone, using English. See Settings for help.',
+    ]);
+  });
+
+  it('no voices at all: no wait, the greeting is shown and the snack bar says lines are shown, not spoken', async () => {
+    const h = await homeHarness({ lang: AppLang.hi, voices: [] });
+    h.tts.voiceless = true;
+    await h.started();
+    expect(h.ui.snacks).toEqual([
+      {
+        text: 'This browser has no voices, so Minnu’s words will be shown, not spoken. See Settings for help.',
+        queue: true,
+      },
+    ]);
   });
 
   it('a screen gone during the wait greets nobody', async () => {

@@ -65,6 +65,8 @@ export interface HomeScreenDeps {
 }
 
 const lockHint = 'Parents: press and hold ⚙ to open settings';
+const noVoicesSnack = (name: string) =>
+  `This browser has no voices, so ${name}’s words will be shown, not spoken. See Settings for help.`;
 const lockHintMs = 2000;
 
 /**
@@ -214,7 +216,12 @@ export class HomeScreenState extends ChangeNotifier {
     this.deps.playTime?.resume('beforePlay');
     if (!this.bedtime.active) await this.greet();
     if (this.settings.micEnabled) await this.startMic({ userAsked: false });
-    if (!this.voiceAvailable && this.mounted) {
+    // Asked again: a list that came late has brought voices after all.
+    if (this.reactions.voiceless) this.reactions.voiceless = !(await this.speech.hasVoices());
+    if (!this.mounted) return;
+    if (this.reactions.voiceless) {
+      this.ui.showSnack(noVoicesSnack(this.settings.name), { queue: true });
+    } else if (!this.voiceAvailable) {
       this.ui.showSnack(
         `${this.settings.lang.label} voice is not installed on this phone, using English. See Settings for help.`,
         { queue: true },
@@ -250,6 +257,12 @@ export class HomeScreenState extends ChangeNotifier {
     await this.speech.setVoice(this.settings.voice);
     this.repeat.voice = this.settings.voice;
     this.voiceAvailable = await this.speech.setLanguage(this.settings.lang);
+    this.reactions.voiceless = !(await this.speech.hasVoices());
+  }
+
+  /** The engine has no voice at all: the pet's lines are shown, not spoken. */
+  get voiceless(): boolean {
+    return this.reactions.voiceless;
   }
 
   /** Hidden, everything stops and nothing starts; visible again, the pet listens again. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PetPart } from '../../widgets/pet_painter.ts';
+import { silentLineMs } from './reactions.ts';
 import {
   advance,
   homeHarness,
@@ -104,17 +105,44 @@ describe('reactions', () => {
     expect(h.listening()).toBe(false);
   });
 
-  it('a failing speech engine ends that reaction: no bubble clear, listening stays paused', async () => {
-    const h = await listening();
-    h.tts.speak = (text: string) => {
-      h.tts.calls.push(`speak ${text}`);
-      return Promise.reject(new Error('synthesis-failed'));
-    };
-    h.state.onTapPart(PetPart.feet, at);
-    await advance(5000);
-    expect(h.state.bubbleText).toBe('Boing boing!');
-    expect(h.listening()).toBe(false);
-    expect(log.lines).toContain('HomeScreen: synthesis-failed');
+  it.each([
+    ['fails', false],
+    ['has no voice at all', true],
+  ])(
+    'an engine that %s: the line is shown for as long as saying it takes, then play goes on',
+    async (_, voiceless) => {
+      const h = await listening({ durations: { spring: 300 } });
+      let saidAt = 0;
+      h.tts.speak = (text: string) => {
+        saidAt = Date.now();
+        h.tts.calls.push(`speak ${text}`);
+        return voiceless ? Promise.resolve() : Promise.reject(new Error('synthesis-failed'));
+      };
+      h.tts.voiceless = voiceless;
+      await h.state.applySettings();
+      expect(h.state.voiceless).toBe(voiceless);
+      h.state.onTapPart(PetPart.feet, at);
+      await advance(600);
+      expect(saidAt - h.t0).toBe(600);
+      const shownFor = silentLineMs('Boing boing!');
+      await advance(shownFor - 1);
+      // Held like a spoken line: the bubble stays and the microphone waits.
+      expect(h.state.bubbleText).toBe('Boing boing!');
+      expect(h.state.bubbleTimer).toBeNull();
+      await advance(1);
+      expect(h.state.bubbleTimer).not.toBeNull();
+      await advance(1200 + 350);
+      expect(h.state.bubbleText).toBeNull();
+      expect(h.listening()).toBe(true);
+      expect(log.lines.includes('HomeScreen: synthesis-failed')).toBe(!voiceless);
+    },
+  );
+
+  it('a line not heard is held about as long as saying it would take', () => {
+    expect(silentLineMs('Hi!')).toBe(1000);
+    expect(silentLineMs('Hello! I am Minnu!')).toBe(18 * 70);
+    expect(silentLineMs('നമസ്തേ! ഞാൻ മിന്നു ആണ്!')).toBeLessThan(silentLineMs('Hello! I am Minnu!'));
+    expect(silentLineMs('x'.repeat(500))).toBe(4000);
   });
 
   it('the talking flag follows speech and repeat clips alike', async () => {

@@ -1,6 +1,7 @@
 import { delay } from '../../core/async.ts';
 import { debugLog, errorText } from '../../core/log.ts';
 import { Observable } from '../../core/observable.ts';
+import { characterCount } from '../../core/text_length.ts';
 import { Phrases, type Phrase } from '../../l10n/phrases.ts';
 import { PetType } from '../../models/pet.ts';
 import type { SettingsService } from '../../services/settings_service.ts';
@@ -33,6 +34,14 @@ const animalSfxOf = new Map<PetType, Sfx>([
 /** How long the bubble stays after a reaction has ended. */
 const bubbleLingerMs = 1200;
 
+/**
+ * How long a line that is shown but not heard (no voice, or the engine failed) holds the reaction:
+ * about as long as saying it would take.
+ */
+export function silentLineMs(text: string): number {
+  return Math.min(4000, Math.max(1000, characterCount(text) * 70));
+}
+
 export interface ReactionDeps {
   settings: SettingsService;
   speech: SpeechPort;
@@ -58,6 +67,8 @@ export function logFailure(error: unknown): void {
 export class Reactions {
   /** The pet's mouth moves while this is true: speech or a repeat clip is playing. */
   readonly talking = new Observable(false);
+  /** The engine has no voice at all: lines are shown, not spoken. */
+  voiceless = false;
   /** Called by `hush`, which also ends the music dance. */
   onHush: () => void = () => undefined;
   private text: string | null = null;
@@ -149,7 +160,16 @@ export class Reactions {
     if (say != null) {
       if (speechDelay > 0) await delay(speechDelay);
       if (signal.aborted) return false;
-      await speech.speak(say);
+      const saidAt = Date.now();
+      let heard = !this.voiceless;
+      try {
+        await speech.speak(say);
+      } catch (error) {
+        // An engine that fails must not stop play: the line stays shown, like one with no voice.
+        logFailure(error);
+        heard = false;
+      }
+      if (!heard) end = Math.max(end, saidAt + silentLineMs(say));
     }
     const left = end - Date.now();
     if (left > 0) await delay(left);
