@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { collectErrors, openPlay } from './support/play.ts';
+import { bubble, collectErrors, holdGear, openPlay } from './support/play.ts';
 import { endMicTrack, fakeMediaArgs, micCalls, setRecorderFails, spoken } from './support/stand_ins.ts';
 import { findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
 
@@ -15,7 +15,9 @@ test.use({
   },
 });
 
-const failed = 'Could not start the microphone. Is another app using it?';
+const failed = 'The microphone is busy in another app. Close that app, then tap 🎤 to try again.';
+const noMicrophone = 'No microphone found. Connect one, then tap 🎤 to try again.';
+const explain = (page: Page) => page.getByRole('dialog', { name: 'Let Minnu hear you?' });
 const micButton = (page: Page) => page.locator('.mic-button');
 const snackBar = (page: Page) => page.locator('.m3-snack-bar.visible');
 
@@ -78,4 +80,62 @@ test('an allowed prompt with a busy device: the snack bar, no "listening" line, 
   await expect(snackBar(page)).toHaveText(failed);
   await expect(micButton(page)).toHaveAttribute('data-state', 'off');
   expect(await spoken(page)).not.toContain('Say something! I will copy you!');
+});
+
+test('each cause of a failed start has its own snack bar', async ({ page }) => {
+  await openPlay(page, { mic: 'granted', recorderFails: 'NotFoundError' });
+  for (const [name, text] of [
+    ['NotFoundError', noMicrophone],
+    [
+      'NotAllowedError',
+      'The microphone is blocked for this app. Allow it in the browser’s settings, then tap 🎤.',
+    ],
+    ['AbortError', 'Could not start the microphone. Tap 🎤 to try again.'],
+  ] as const) {
+    await setRecorderFails(page, name);
+    await micButton(page).click();
+    await expect(snackBar(page)).toHaveText(text);
+    await expect(micButton(page)).toHaveAttribute('data-state', 'off');
+  }
+});
+
+test('no microphone at all: after the failed start no explanation comes back until the grown-up switches it on', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const errors = collectErrors(page);
+  await openPlay(page, { mic: 'prompt', noDevice: true, storage: { mic: 'true' }, settled: false });
+  await explain(page).getByRole('button', { name: 'Allow' }).click();
+  await expect(snackBar(page)).toHaveText(noMicrophone);
+  await expect(micButton(page)).toHaveAttribute('data-state', 'off');
+
+  // A reload and the settings closed unchanged: the greeting, and no dialog over it.
+  await page.reload();
+  await page.getByRole('button', { name: 'Tap to play' }).click();
+  await expect.poll(() => spoken(page)).toContain("Let's play together!");
+  await holdGear(page);
+  await expect(page.getByRole('switch')).not.toBeChecked();
+  await page.getByRole('button', { name: 'Done – let’s play!' }).click();
+  await expect(bubble(page)).toHaveText('Hello! I am Minnu!');
+  await page.waitForTimeout(1500);
+  await expect(explain(page)).toHaveCount(0);
+
+  // Switched on again in the settings: the explanation, and the honest answer.
+  await holdGear(page);
+  await page.getByRole('switch').click();
+  await page.getByRole('button', { name: 'Done – let’s play!' }).click();
+  await explain(page).getByRole('button', { name: 'Allow' }).click();
+  await expect(snackBar(page)).toHaveText(noMicrophone);
+  expect(errors).toEqual([]);
+});
+
+test('a speech engine whose speak() throws: the lines are shown and a stored microphone listens', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await openPlay(page, { mic: 'granted', speakThrows: true, storage: { mic: 'true' }, settled: false });
+  await expect(bubble(page)).toHaveText('Hello! I am Minnu!');
+  await expect(micButton(page)).toHaveAttribute('data-state', 'listening', { timeout: 10_000 });
+  expect(await spoken(page)).toEqual(['Hello! I am Minnu!', "Let's play together!"]);
+  expect(errors).toEqual([]);
 });

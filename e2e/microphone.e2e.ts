@@ -86,12 +86,12 @@ test('a refused prompt brings the blocked dialog, and "Open settings" says where
   await expect(micButton(page)).toHaveAttribute('data-state', 'listening', { timeout: 5000 });
 });
 
-test('a recorder that cannot start: its snack bar', async ({ page }) => {
+test('a recorder that cannot start: its snack bar, and the microphone stored off', async ({ page }) => {
   await openPlay(page, { mic: 'granted', recorderFails: true });
   await micButton(page).click();
   await expect(page.locator('.m3-snack-bar.visible')).toHaveText(
-    'Could not start the microphone. Is another app using it?',
+    'The microphone is busy in another app. Close that app, then tap 🎤 to try again.',
   );
   await expect(micButton(page)).toHaveAttribute('data-state', 'off');
-  expect(await storedMic(page)).toBe('true');
+  expect(await storedMic(page)).toBe('false');
 });

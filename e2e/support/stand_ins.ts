@@ -11,8 +11,15 @@ export interface StandInOptions {
   mic?: MicState;
   /** What the browser's prompt answers when the page asks. */
   promptAnswer?: 'allow' | 'deny';
-  /** The permission is granted but capture cannot start (another app holds the microphone). */
-  recorderFails?: boolean;
+  /**
+   * The permission is granted but capture cannot start: another app holds the microphone, or the
+   * error of that name.
+   */
+  recorderFails?: boolean | string;
+  /** There is no microphone at all: every request fails as WebKit's does, and nothing is recorded as allowed. */
+  noDevice?: boolean;
+  /** `speechSynthesis.speak()` throws (each line is still written down). */
+  speakThrows?: boolean;
   /** Any constraint beyond `{ audio: true }` is refused as unsupported, the way some WebKit builds do. */
   constraintsFail?: boolean;
   /** Locale tags of the installed voices. */
@@ -41,7 +48,8 @@ interface StandInWindow {
   __mic: {
     state: MicState;
     promptAnswer: 'allow' | 'deny';
-    recorderFails: boolean;
+    recorderFails: boolean | string;
+    noDevice: boolean;
     constraintsFail: boolean;
     requests: number;
     /** The constraints of every getUserMedia call, and the streams it gave. */
@@ -98,6 +106,10 @@ export async function installStandIns(page: Page, options: StandInOptions = {}):
             setTimeout(() => ended(u), 0);
             return;
           }
+          if (o.speakThrows) {
+            w.__spoken.push({ text: u.text, lang: u.lang, at: now() });
+            throw new Error('speech engine failed');
+          }
           this.cancel();
           this.current = u;
           w.__spoken.push({ text: u.text, lang: u.lang, at: now(), volume: u.volume });
@@ -129,6 +141,7 @@ export async function installStandIns(page: Page, options: StandInOptions = {}):
         state: o.mic,
         promptAnswer: o.promptAnswer,
         recorderFails: o.recorderFails,
+        noDevice: o.noDevice,
         constraintsFail: o.constraintsFail,
         requests: 0,
         calls: [],
@@ -150,12 +163,16 @@ export async function installStandIns(page: Page, options: StandInOptions = {}):
       navigator.mediaDevices.getUserMedia = async (constraints) => {
         const mic = w.__mic;
         mic.calls.push(JSON.parse(JSON.stringify(constraints ?? {})) as MediaStreamConstraints);
+        if (mic.noDevice) throw new DOMException('Invalid constraint', 'OverconstrainedError');
         if (mic.state === 'prompt') {
           mic.requests++;
           w.__setMic(mic.promptAnswer === 'allow' ? 'granted' : 'denied');
         }
         if (mic.state === 'denied') throw new DOMException('Permission denied', 'NotAllowedError');
-        if (mic.recorderFails) throw new DOMException('Could not start audio source', 'NotReadableError');
+        if (mic.recorderFails) {
+          const name = typeof mic.recorderFails === 'string' ? mic.recorderFails : 'NotReadableError';
+          throw new DOMException('Could not start audio source', name);
+        }
         if (mic.constraintsFail && constraints?.audio !== true) throw new TypeError('Invalid constraint');
         const stream = await realGetUserMedia(constraints);
         mic.streams.push(stream);
@@ -213,6 +230,8 @@ export async function installStandIns(page: Page, options: StandInOptions = {}):
       mic: options.mic ?? 'prompt',
       promptAnswer: options.promptAnswer ?? 'allow',
       recorderFails: options.recorderFails ?? false,
+      noDevice: options.noDevice ?? false,
+      speakThrows: options.speakThrows ?? false,
       constraintsFail: options.constraintsFail ?? false,
       voices: options.voices ?? ['en-US', 'en-GB'],
       lineMs: options.lineMs ?? 400,
@@ -248,7 +267,7 @@ export function micCalls(page: Page): Promise<MediaStreamConstraints[]> {
 }
 
 /** From now on capture cannot start (true) or can again (false). */
-export function setRecorderFails(page: Page, fails: boolean): Promise<void> {
+export function setRecorderFails(page: Page, fails: boolean | string): Promise<void> {
   return page.evaluate((f) => void ((window as unknown as StandInWindow).__mic.recorderFails = f), fails);
 }
 

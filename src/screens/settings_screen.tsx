@@ -291,7 +291,7 @@ export function SettingsScreen({ settings, speech, playTime, previewSound, onClo
                 title="Repeat what I say 🎤"
                 subtitle="The pet listens and repeats your words in a funny voice."
                 checked={settings.micEnabled}
-                onChange={(on) => settings.setMicEnabled(on)}
+                onChange={(on) => settings.switchMic(on)}
               />
             </Card>
             <SoundCard settings={settings} preview={previewSound} />

@@ -10,6 +10,7 @@ import type {
 import type { BackgroundRunner } from '../platform/background_runner.ts';
 import type { ClipPlayer } from '../platform/clip_player.ts';
 import type { TempFiles } from '../platform/temp_files.ts';
+import { MicTrackEndedError } from '../platform/mic_failure.ts';
 import { clipWav, type RepeatClip } from './repeat_clip.ts';
 import { sweepRecordings } from './recording_sweep.ts';
 import { PauseWait, pauseFrames } from './pause_wait.ts';
@@ -78,9 +79,10 @@ export class RepeatService {
   onPlayEnd?: () => void;
   /**
    * Told once each time capture could not start or restart (device busy, unplugged, taken by another
-   * app): the service has switched itself off by then, so nothing looks like listening.
+   * app), with what was thrown: the service has switched itself off by then, so nothing looks like
+   * listening.
    */
-  onFailure?: () => void;
+  onFailure?: (error: unknown) => void;
 
   private readonly recorder: AudioRecorder;
   private readonly player: ClipPlayer;
@@ -267,12 +269,12 @@ export class RepeatService {
     if (this.disposed) return;
     this._enabled = false;
     this.state.value = RepeatState.off;
-    this.notify(this.onFailure);
+    this.notify(() => this.onFailure?.(error));
   }
 
   /** The capture track ended without being stopped: try once more, then give up loudly. */
   private captureEnded(): void {
-    const ended = new Error('microphone track ended');
+    const ended = new MicTrackEndedError();
     debugLog(`RepeatService stream: ${errorText(ended)}`);
     if (this.restartsLeft <= 0) {
       void this.queue(async () => {

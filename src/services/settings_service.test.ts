@@ -128,6 +128,23 @@ describe('SettingsService setters', () => {
     expect(notifications()).toBe(4);
   });
 
+  it('remembers a failed microphone start until the grown-up switches the microphone on', async () => {
+    const { settings, prefs } = await loaded();
+    settings.setMicEnabled(false);
+    settings.setMicStartFailed(true);
+    const again = new SettingsService(async () => prefs);
+    await again.load();
+    expect([again.micEnabled, again.micStartFailed]).toEqual([false, true]);
+    again.switchMic(false);
+    expect(again.micStartFailed).toBe(true);
+    again.switchMic(true);
+    expect([again.micEnabled, again.micStartFailed, prefs.getBool('micFailed')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
+
   it('changes memory before listeners run, and a failing store changes nothing', async () => {
     const failing: Preferences = {
       getString: () => null,

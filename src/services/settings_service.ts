@@ -16,6 +16,7 @@ const keys = {
   voice: 'voice',
   lang: 'lang',
   mic: 'mic',
+  micFailed: 'micFailed',
   limit: 'limit',
   volume: 'volume',
 } as const;
@@ -31,6 +32,7 @@ export class SettingsService extends ChangeNotifier {
   private voiceValue = VoiceStyle.baby;
   private langValue = AppLang.en;
   private micValue = true;
+  private micFailedValue = false;
   private playLimitValue = PlayLimit.none;
   private volumeValue = SoundLevel.normal;
 
@@ -56,6 +58,14 @@ export class SettingsService extends ChangeNotifier {
 
   get micEnabled(): boolean {
     return this.micValue;
+  }
+
+  /**
+   * The last start of the microphone failed: the play screen shows no more explanations for it until
+   * the grown-up switches it on again on the settings page.
+   */
+  get micStartFailed(): boolean {
+    return this.micFailedValue;
   }
 
   get playLimit(): PlayLimit {
@@ -102,6 +112,7 @@ export class SettingsService extends ChangeNotifier {
     this.voiceValue = VoiceStyle.fromName(prefs.getString(keys.voice));
     this.langValue = AppLang.fromName(prefs.getString(keys.lang));
     this.micValue = prefs.getBool(keys.mic) ?? true;
+    this.micFailedValue = prefs.getBool(keys.micFailed) ?? false;
     this.playLimitValue = PlayLimit.fromName(prefs.getString(keys.limit));
     this.volumeValue = SoundLevel.fromName(prefs.getString(keys.volume));
   }
@@ -139,6 +150,21 @@ export class SettingsService extends ChangeNotifier {
   setMicEnabled(on: boolean): void {
     this.micValue = on;
     void this.prefs?.setBool(keys.mic, on).catch(() => undefined);
+    this.notifyListeners();
+  }
+
+  /** The grown-up's switch on the settings page: switching on also forgets a failed start. */
+  switchMic(on: boolean): void {
+    if (on) {
+      this.micFailedValue = false;
+      void this.prefs?.setBool(keys.micFailed, false).catch(() => undefined);
+    }
+    this.setMicEnabled(on);
+  }
+
+  setMicStartFailed(failed: boolean): void {
+    this.micFailedValue = failed;
+    void this.prefs?.setBool(keys.micFailed, failed).catch(() => undefined);
     this.notifyListeners();
   }
 

@@ -37,8 +37,8 @@ export interface RepeatPort {
   onHearing?: () => void;
   onPlayStart?: () => void;
   onPlayEnd?: () => void;
-  /** Capture could not start or restart; the service is off by then. */
-  onFailure?: () => void;
+  /** Capture could not start or restart, with what was thrown; the service is off by then. */
+  onFailure?: (error: unknown) => void;
   enable(): Promise<boolean>;
   disable(): Promise<void>;
   setPause(pause: ListenPause): void;

@@ -193,7 +193,7 @@ export class HomeScreenState extends ChangeNotifier {
       if (this.stage.coin()) this.pet?.play(this.stage.coin() ? PetAction.tickle : PetAction.jump);
     };
     // Every failed (re)start of capture, also one long after the switch-on, says so once.
-    this.repeat.onFailure = () => this.mic.captureFailed();
+    this.repeat.onFailure = (error) => this.mic.captureFailed(error);
     this.teardown.push(this.micPermission.onChange(() => this.mic.recheckPermission()));
   }
 

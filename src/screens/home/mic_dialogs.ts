@@ -1,5 +1,6 @@
 // The microphone dialogs of the play screen, as plain descriptions the view turns into modal
 // dialogs. Texts are the toy's own and must stay word for word.
+import type { MicFailure } from '../../platform/mic_failure.ts';
 
 export type DialogIcon = { kind: 'emoji'; text: string } | { kind: 'micOff' };
 
@@ -59,6 +60,13 @@ export function micSwitchDialog(name: string, hint: string): DialogDescription<'
 }
 
 export const micTexts = {
-  recorderFailed: 'Could not start the microphone. Is another app using it?',
   declined: 'Microphone is off. Tap 🎤 any time to turn it on.',
 } as const;
+
+/** The snack bar for a microphone that could not start, by cause. */
+export const micFailureTexts: Record<MicFailure, string> = {
+  notFound: 'No microphone found. Connect one, then tap 🎤 to try again.',
+  inUse: 'The microphone is busy in another app. Close that app, then tap 🎤 to try again.',
+  refused: 'The microphone is blocked for this app. Allow it in the browser’s settings, then tap 🎤.',
+  couldNotStart: 'Could not start the microphone. Tap 🎤 to try again.',
+};

@@ -144,19 +144,34 @@ describe('the microphone button', () => {
     expect(storedMic(h)).toBe(false);
   });
 
-  it('a recorder that cannot start: its snack bar, and the choice stays on for next time', async () => {
-    const h = await running({ mic: 'granted' });
-    h.recorder.startError = new Error('device busy');
-    await h.state.toggleMic();
-    expect(h.ui.snacks.map((s) => s.text)).toEqual([
-      'Could not start the microphone. Is another app using it?',
-    ]);
-    expect([storedMic(h), h.state.repeat.state.value]).toEqual([true, 'off']);
-  });
+  it.each([
+    ['NotFoundError', 'No microphone found. Connect one, then tap 🎤 to try again.'],
+    ['OverconstrainedError', 'No microphone found. Connect one, then tap 🎤 to try again.'],
+    ['NotReadableError', 'The microphone is busy in another app. Close that app, then tap 🎤 to try again.'],
+    [
+      'NotAllowedError',
+      'The microphone is blocked for this app. Allow it in the browser’s settings, then tap 🎤.',
+    ],
+    ['AbortError', 'Could not start the microphone. Tap 🎤 to try again.'],
+  ])(
+    'a recorder that cannot start (%s): its own snack bar, and the microphone stored off',
+    async (name, text) => {
+      const h = await running({ mic: 'granted' });
+      h.recorder.startError = new DOMException('failed', name);
+      await h.state.toggleMic();
+      expect(h.ui.snacks.map((s) => s.text)).toEqual([text]);
+      expect([storedMic(h), h.settings.micStartFailed, h.state.repeat.state.value]).toEqual([
+        false,
+        true,
+        'off',
+      ]);
+    },
+  );
 });
 
 describe('a microphone that stops working after the switch-on', () => {
-  const failed = 'Could not start the microphone. Is another app using it?';
+  const failed = 'The microphone is busy in another app. Close that app, then tap 🎤 to try again.';
+  const busy = () => new DOMException('Could not start audio source', 'NotReadableError');
   const snacks = (h: Harness) => h.ui.snacks.map((s) => s.text);
 
   it('a tap whose reaction overlaps the start: off, and the snack bar once', async () => {
@@ -164,7 +179,7 @@ describe('a microphone that stops working after the switch-on', () => {
     const switching = h.state.toggleMic();
     // The tap pauses listening before the service has started; the start runs when it ends.
     h.state.feed();
-    h.recorder.startError = new Error('device busy');
+    h.recorder.startError = busy();
     await advance(5000);
     await switching;
     expect(snacks(h)).toEqual([failed]);
@@ -177,7 +192,7 @@ describe('a microphone that stops working after the switch-on', () => {
 
   it('a prompt answered but a device that fails: the recorder is tried and its snack bar shown', async () => {
     const h = await running({ mic: 'prompt', promptAnswer: 'unknown' });
-    h.recorder.startError = new Error('device busy');
+    h.recorder.startError = busy();
     const switching = h.state.toggleMic();
     await advance(10);
     h.ui.answer(true);
@@ -195,11 +210,67 @@ describe('a microphone that stops working after the switch-on', () => {
     await advance(3000);
     await switching;
     expect(h.listening()).toBe(true);
-    h.recorder.startError = new Error('device busy');
+    h.recorder.startError = busy();
     h.state.feed();
     await advance(5000);
     expect(snacks(h)).toEqual([failed]);
     expect([h.state.repeat.state.value, h.listening()]).toEqual(['off', false]);
+  });
+});
+
+describe('after a start that failed, the explanation waits for the grown-up', () => {
+  const noDevice = 'No microphone found. Connect one, then tap 🎤 to try again.';
+
+  /** A browser that asks, but has no microphone (WebKit without a capture device). */
+  async function failedOnce() {
+    const h = await launched({ micEnabled: true, mic: 'prompt', promptAnswer: 'unknown' });
+    h.recorder.startError = new DOMException('Invalid constraint', 'OverconstrainedError');
+    expect(titles(h)).toEqual([explainTitle]);
+    h.ui.answer(true);
+    await advance(3000);
+    expect(h.ui.snacks.map((s) => s.text)).toEqual([noDevice]);
+    return h;
+  }
+
+  it('not again at the next start, nor when the settings close unchanged', async () => {
+    const first = await failedOnce();
+    expect([first.settings.micEnabled, first.settings.micStartFailed]).toEqual([false, true]);
+    first.state.dispose();
+    const h = await launched({ prefs: first.prefs, micEnabled: first.settings.micEnabled, mic: 'prompt' });
+    expect(titles(h)).toEqual([]);
+    const closed = h.state.openSettings();
+    await advance(10);
+    h.ui.closeSettings();
+    await advance(3000);
+    await closed;
+    expect(titles(h)).toEqual([]);
+    expect(h.permission.requests).toBe(0);
+  });
+
+  it('switched on again in the settings, it explains and asks again', async () => {
+    const h = await failedOnce();
+    const closed = h.state.openSettings();
+    await advance(10);
+    h.settings.switchMic(true);
+    h.ui.closeSettings();
+    await advance(10);
+    expect(titles(h)).toEqual([explainTitle, explainTitle]);
+    h.recorder.startError = null;
+    h.ui.answer(true);
+    await advance(8000);
+    await closed;
+    expect([h.listening(), h.settings.micEnabled, h.settings.micStartFailed]).toEqual([true, true, false]);
+  });
+
+  it('the 🎤 button tries the microphone again straight away, without the explanation', async () => {
+    const h = await failedOnce();
+    const requests = h.permission.requests;
+    const pressed = h.state.toggleMic();
+    await advance(3000);
+    await pressed;
+    expect(titles(h)).toEqual([explainTitle]);
+    expect(h.permission.requests).toBe(requests + 1);
+    expect(h.ui.snacks.map((s) => s.text)).toEqual([noDevice, noDevice]);
   });
 });
 

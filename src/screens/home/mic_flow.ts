@@ -1,4 +1,5 @@
 import { Phrase } from '../../l10n/phrases.ts';
+import { micFailureOf } from '../../platform/mic_failure.ts';
 import type { MicPermission } from '../../platform/mic_permission.ts';
 import type { SettingsService } from '../../services/settings_service.ts';
 import { PetAction } from '../../widgets/pet_frame.ts';
@@ -7,6 +8,7 @@ import type { ListeningGate } from './listening_gate.ts';
 import {
   micBlockedDialog,
   micExplainDialog,
+  micFailureTexts,
   micSwitchDialog,
   micTexts,
   type DialogDescription,
@@ -88,6 +90,7 @@ export class MicFlow {
     if (!this.deps.mounted()) return;
     this.deps.onChange();
     // A start that failed has told `captureFailed`, which shows the snack bar.
+    if (running && settings.micStartFailed) settings.setMicStartFailed(false);
     if (running && announce) {
       this.deps.stage.pet?.play(PetAction.perk);
       // Waited for, so that a greeting after it (back from the settings) does not cut it off.
@@ -95,11 +98,18 @@ export class MicFlow {
     }
   }
 
-  /** Capture could not start or restart (the repeat service is off by then): the button and the snack bar say so. */
-  captureFailed(): void {
+  /**
+   * Capture could not start or restart (the repeat service is off by then): the button, the stored
+   * choice and the snack bar say so, and no explanation comes back by itself: only the grown-up's
+   * switch in the settings, or the button, tries again.
+   */
+  captureFailed(error: unknown): void {
+    const { settings } = this.deps;
+    settings.setMicEnabled(false);
+    settings.setMicStartFailed(true);
     if (!this.deps.mounted()) return;
     this.deps.onChange();
-    this.deps.snack(micTexts.recorderFailed);
+    this.deps.snack(micFailureTexts[micFailureOf(error)]);
   }
 
   /** True when the microphone permission is granted at the end. */
@@ -111,7 +121,10 @@ export class MicFlow {
     if (status === 'permanentlyDenied' || status === 'restricted') {
       return userAsked ? this.showMicBlockedDialog() : false;
     }
-    const answer = await this.showMicExplainDialog();
+    // After a start that failed the explanation has been given; the button asks straight away.
+    const held = this.deps.settings.micStartFailed;
+    if (held && !userAsked) return false;
+    const answer = held ? true : await this.showMicExplainDialog();
     if (answer === true) {
       const outcome = await micPermission.request();
       // Unknown: not refused, the device failed; the recorder's start shows what went wrong.
