@@ -62,13 +62,13 @@ export function limitEdit(before: string, after: string, max: number): string {
 // Zero-width space, word joiner and the byte-order mark are invisible and mean nothing at the ends of
 // a name; so are the zero-width joiner and non-joiner, except after a virama or other mark, where
 // they shape the last letter (old-style Malayalam chillus).
-const invisibleStart = /^[\s\u200B\u200C\u200D\u2060\uFEFF]+/;
-const invisibleEnd = /[\s\u200B\u2060\uFEFF]+$|(?<!\p{M})[\u200C\u200D]+$/u;
+const invisibleStart = /^(?:\s|\u200B|\u200C|\u200D|\u2060|\uFEFF)+/;
+const invisibleEnd = /(?:\s|\u200B|\u2060|\uFEFF)+$|(?<!\p{M})(?:\u200C|\u200D)+$/u;
 
 /** `trim` that also drops invisible characters at the ends: a name made only of them is blank. */
 export function trimVisible(text: string): string {
   let trimmed = text.replace(invisibleStart, '');
-  for (let before = ''; before !== trimmed; ) {
+  for (let before = ''; before !== trimmed;) {
     before = trimmed;
     trimmed = trimmed.replace(invisibleEnd, '');
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { micFailureOf, MicTrackEndedError, type MicFailure } from './mic_failure.ts';
+import { CaptureEndedError } from '../services/repeat_service.ts';
+import { micFailureOf, type MicFailure } from './mic_failure.ts';
 
 describe('micFailureOf', () => {
   it.each<[string, unknown, MicFailure]>([
@@ -15,7 +16,7 @@ describe('micFailureOf', () => {
       new DOMException('Could not start audio source', 'NotReadableError'),
       'inUse',
     ],
-    ['a track that ended twice', new MicTrackEndedError(), 'inUse'],
+    ['a track that ended twice', new CaptureEndedError(), 'inUse'],
     [
       'the system refusing the browser',
       new DOMException('Permission denied by system', 'NotAllowedError'),

@@ -3,15 +3,6 @@
 
 export type MicFailure = 'notFound' | 'inUse' | 'refused' | 'couldNotStart';
 
-/** The capture track ended by itself a second time: unplugged, or taken by another app (a call). */
-export class MicTrackEndedError extends Error {
-  override readonly name = 'MicTrackEndedError';
-
-  constructor() {
-    super('microphone track ended');
-  }
-}
-
 const causes: Record<string, MicFailure> = {
   NotFoundError: 'notFound',
   DevicesNotFoundError: 'notFound',
@@ -19,7 +10,8 @@ const causes: Record<string, MicFailure> = {
   OverconstrainedError: 'notFound',
   NotReadableError: 'inUse',
   TrackStartError: 'inUse',
-  MicTrackEndedError: 'inUse',
+  // The repeat service's own: capture ended by itself twice, as when a call takes the microphone.
+  CaptureEndedError: 'inUse',
   NotAllowedError: 'refused',
   PermissionDeniedError: 'refused',
   SecurityError: 'refused',

@@ -10,7 +10,6 @@ import type {
 import type { BackgroundRunner } from '../platform/background_runner.ts';
 import type { ClipPlayer } from '../platform/clip_player.ts';
 import type { TempFiles } from '../platform/temp_files.ts';
-import { MicTrackEndedError } from '../platform/mic_failure.ts';
 import { clipWav, type RepeatClip } from './repeat_clip.ts';
 import { sweepRecordings } from './recording_sweep.ts';
 import { PauseWait, pauseFrames } from './pause_wait.ts';
@@ -60,6 +59,15 @@ export const afterClipDelayMs = 400;
 export const playLimitMs = 15_000;
 /** Consecutive frames of digital silence after which the voice-call source is given up. */
 export const zeroFramesBeforeFallback = 100;
+
+/** The capture track ended by itself a second time: unplugged, or taken by another app (a call). */
+export class CaptureEndedError extends Error {
+  override readonly name = 'CaptureEndedError';
+
+  constructor() {
+    super('microphone track ended');
+  }
+}
 
 /**
  * The microphone side of the pet: while enabled it listens, and when the child has said something it
@@ -274,7 +282,7 @@ export class RepeatService {
 
   /** The capture track ended without being stopped: try once more, then give up loudly. */
   private captureEnded(): void {
-    const ended = new MicTrackEndedError();
+    const ended = new CaptureEndedError();
     debugLog(`RepeatService stream: ${errorText(ended)}`);
     if (this.restartsLeft <= 0) {
       void this.queue(async () => {
