@@ -1,8 +1,9 @@
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { fileURLToPath } from 'node:url';
 import {
+  bubbleText,
   clickOn,
-  startAndAwaitGreeting,
+  snackText,
   probeErrors,
   waitFor,
   type EngineDriver,
@@ -76,20 +77,40 @@ export async function listenAndRepeat(
   step: Step,
   shots: string,
 ): Promise<void> {
-  await startAndAwaitGreeting(driver, `${baseUrl}/?seed=mic:true`);
+  await driver.open(`${baseUrl}/?seed=mic:true`);
+  await clickOn(driver, '[aria-label="Tap to play"]');
+  const tappedAt = Date.now();
+  await waitFor(
+    'greeting bubble',
+    () => bubbleText(driver),
+    (t) => t === 'Hello! I am Minnu!',
+  );
   const greetedAt = Date.now();
+  // The voice list is known to be empty at once: no wait for voices that will never come.
+  const greetSeconds = (greetedAt - tappedAt) / 1000;
+  if (greetSeconds > 3) throw new Error(`the greeting came ${greetSeconds.toFixed(1)} s after the tap`);
+  step(`no voices: the greeting shown ${greetSeconds.toFixed(1)} s after the tap`);
   // A first run explains the microphone before asking for it: the grown-up allows it.
   await clickOn(driver, 'dialog[open] button', 'Allow');
   await waitFor(
     'listening',
     () => micState(driver),
     (s) => s === 'listening',
-    8000,
+    11_000,
   );
   const seconds = (Date.now() - greetedAt) / 1000;
-  // Without the no-voice rule each silent line waited out the 12 s limit.
-  if (seconds > 8) throw new Error(`listening began ${seconds.toFixed(1)} s after the greeting`);
+  // Each silent line is shown for about as long as saying it would take; without the no-voice
+  // rule each one waited out the 12 s limit.
+  if (seconds > 11) throw new Error(`listening began ${seconds.toFixed(1)} s after the greeting`);
   step(`no voices: lines shown, not spoken; listening ${seconds.toFixed(1)} s after the greeting`);
+  await waitFor(
+    'the no-voices snack bar',
+    () => snackText(driver),
+    (t) =>
+      t === 'This browser has no voices, so Minnu’s words will be shown, not spoken. See Settings for help.',
+    8000,
+  );
+  step('the snack bar says the lines are shown, not spoken');
 
   const feed = feedMicrophone(speech);
   try {

@@ -66,6 +66,12 @@ export const bubbleText = (driver: EngineDriver) =>
     `document.querySelector('.home-bubble.shown .home-bubble-text')?.textContent ?? ''`,
   );
 
+export const snackText = (driver: EngineDriver) =>
+  driver.evaluate<string>(`document.querySelector('.m3-snack-bar.visible')?.textContent ?? ''`);
+
+export const dialogOpen = (driver: EngineDriver) =>
+  driver.evaluate<boolean>(`document.querySelector('dialog[open]') !== null`);
+
 export const probeErrors = (driver: EngineDriver) => driver.evaluate<string[]>('window.__probe.errors');
 const spoken = (driver: EngineDriver) => driver.evaluate<string[]>('window.__probe.spoken');
 

@@ -4,6 +4,11 @@ import { Builder, Capabilities, Origin, type WebDriver } from 'selenium-webdrive
 import { AppLang, Phrase, Phrases } from '../../src/l10n/phrases.ts';
 import {
   bubbleText,
+  centreOf,
+  clickOn,
+  dialogOpen,
+  probeErrors,
+  snackText,
   startAndAwaitGreeting,
   newcomersWalk,
   waitFor,
@@ -67,6 +72,43 @@ async function realSpeech(driver: EngineDriver, baseUrl: string, step: Step): Pr
   step(`own speech: greeting and the next line over in ${seconds.toFixed(1)} s`);
 }
 
+/**
+ * WebKit here has no capture device: "Allow" fails. The snack bar must say that no microphone was
+ * found, and the explanation must not come back by itself, neither at the next start nor when the
+ * settings close.
+ */
+async function noMicrophone(driver: EngineDriver, baseUrl: string, step: Step): Promise<void> {
+  const url = `${baseUrl}/?speech=stand-in`;
+  await driver.open(url);
+  // This tab was seeded already: the store is set here instead.
+  await driver.evaluate(`(localStorage.setItem('mic', 'true'), localStorage.removeItem('micFailed'))`);
+  await startAndAwaitGreeting(driver, url);
+  await clickOn(driver, 'dialog[open] button', 'Allow');
+  const said = await waitFor(
+    'the snack bar of a failed start',
+    () => snackText(driver),
+    (t) => t !== '',
+    8000,
+  );
+  if (!said.startsWith('No microphone found.')) throw new Error(`the snack bar said "${said}"`);
+  step(`no capture device: "${said}"`);
+
+  await startAndAwaitGreeting(driver, url);
+  const gear = await centreOf(driver, '[aria-label="Settings for grown-ups: press and hold"]');
+  await driver.hold(gear.x, gear.y, 1700);
+  await clickOn(driver, 'button', 'Done – let’s play!');
+  for (const until = Date.now() + 4000; Date.now() < until; await sleep(200)) {
+    if (await dialogOpen(driver)) throw new Error('the explanation came back by itself');
+  }
+  const mic = await driver.evaluate<string | null>(
+    `document.querySelector('.mic-button')?.getAttribute('data-state') ?? null`,
+  );
+  if (mic !== 'off') throw new Error(`the microphone button says ${mic}`);
+  const errors = await probeErrors(driver);
+  if (errors.length > 0) throw new Error(`errors in the page:\n${errors.join('\n')}`);
+  step('after a reload and the settings closed, no explanation came back by itself');
+}
+
 /** Starts WebKit's driver on `driverPort` under a virtual screen, walks, and stops everything. */
 export async function runWebKit(
   driverPort: number,
@@ -125,6 +167,7 @@ export async function runWebKit(
       throw new Error(`temporary files in ${temp.store}: ${temp.faults.join('; ')}`);
     step(`temporary files work (kept in ${temp.store})`);
     await realSpeech(engine, baseUrl, step);
+    await noMicrophone(engine, baseUrl, step);
   } finally {
     await driver?.quit().catch(() => undefined);
     stopServer();
