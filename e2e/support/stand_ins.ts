@@ -107,7 +107,7 @@ export async function installStandIns(page: Page, options: StandInOptions = {}):
             return;
           }
           if (o.speakThrows) {
-            w.__spoken.push({ text: u.text, lang: u.lang, at: now() });
+            w.__spoken.push({ text: u.text, lang: u.lang, at: now(), volume: u.volume });
             throw new Error('speech engine failed');
           }
           this.cancel();
