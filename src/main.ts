@@ -6,6 +6,7 @@ import { onStorageChangedElsewhere, openWebPreferences } from './platform/prefer
 import { captureInstallPrompt } from './platform/install_prompt.ts';
 import { PlayTimeService, playedKey } from './services/play_time_service.ts';
 import { installScreenShell } from './platform/screen_shell.ts';
+import { WebPlayLock } from './platform/play_lock.ts';
 import { installSpeechUnlock } from './platform/web_tts_engine.ts';
 import { onFirstGesture } from './platform/gesture_unlock.ts';
 import { installRecordingSweep } from './services/recording_sweep.ts';
@@ -53,7 +54,7 @@ async function main(): Promise<void> {
     if (key === null || SettingsService.keys.includes(key)) settings.reload();
     if (key === null || key === playedKey) playTime.reload();
   });
-  render(h(ZumblyApp, { settings, playTime }), document.getElementById('app')!);
+  render(h(ZumblyApp, { settings, playTime, lock: new WebPlayLock() }), document.getElementById('app')!);
 }
 
 void main();

@@ -4,12 +4,14 @@ import './start_curtain.css';
 
 interface Props {
   emoji: string;
+  /** What the curtain says instead of "Tap to play" (another tab has the pet). */
+  label?: string;
   /** Runs inside the tap, after every first-gesture unlock has started. */
   onStart: () => void;
 }
 
 /** "Tap to play": the first tap unlocks sound, speech, fullscreen and motion, then play begins. */
-export function StartCurtain({ emoji, onStart }: Props) {
+export function StartCurtain({ emoji, label, onStart }: Props) {
   const [leaving, setLeaving] = useState(false);
   const start = () => {
     if (leaving) return;
@@ -22,7 +24,7 @@ export function StartCurtain({ emoji, onStart }: Props) {
       class={leaving ? 'start-curtain leaving' : 'start-curtain'}
       role="button"
       tabIndex={0}
-      aria-label="Tap to play"
+      aria-label={label ?? 'Tap to play'}
       onClick={start}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') start();
@@ -38,7 +40,19 @@ export function StartCurtain({ emoji, onStart }: Props) {
             </svg>
           </span>
         </div>
-        <div class="start-curtain-label">Tap to play</div>
+        {label ? (
+          // One sentence to a line.
+          <div class="start-curtain-label long">
+            {label.split(/(?<=\.) /).map((sentence, i) => (
+              <>
+                {i > 0 && ' '}
+                <span class="start-curtain-sentence">{sentence}</span>
+              </>
+            ))}
+          </div>
+        ) : (
+          <div class="start-curtain-label">Tap to play</div>
+        )}
       </div>
     </div>
   );

@@ -41,7 +41,7 @@ export class Bedtime {
     private readonly host: BedtimeHost,
   ) {
     if (!playTime) return;
-    playTime.onTimeUp = () => void this.begin();
+    playTime.onTimeUp = this.onTimeUp;
     playTime.addListener(this.onRenewed);
   }
 
@@ -97,9 +97,12 @@ export class Bedtime {
     this.releaseListening?.();
     this.releaseListening = null;
     if (!this.playTime) return;
-    this.playTime.onTimeUp = undefined;
+    // A play screen made after this one (another tab gave the pet back) may have taken it already.
+    if (this.playTime.onTimeUp === this.onTimeUp) this.playTime.onTimeUp = undefined;
     this.playTime.removeListener(this.onRenewed);
   }
+
+  private readonly onTimeUp = (): void => void this.begin();
 
   // A new limit or a new day: the buttons play again; a sleeping pet wakes on the next touch.
   private readonly onRenewed = (): void => {

@@ -286,6 +286,9 @@ export class HomeScreenState extends ChangeNotifier {
     if (!this.mounted) return;
     this.mounted = false;
     this.deps.playTime?.pause('beforePlay'); // bedtime
+    // A settings page or a doze this screen leaves behind no longer holds the count of the next one.
+    this.deps.playTime?.resume('settings');
+    this.deps.playTime?.resume('dozing');
     this.bedtime.dispose();
     this.lifecycle.removeObserver(this.onLifecycleChange);
     this.wakeLock.release();
