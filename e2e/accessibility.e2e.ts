@@ -44,6 +44,20 @@ test.describe('axe finds nothing serious', () => {
     expect(await seriousFindings(page)).toEqual([]);
   });
 
+  test('on the settings page once the day’s play time is used up', async ({ page }) => {
+    const now = new Date();
+    const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
+      .map((n) => String(n).padStart(2, '0'))
+      .join('-');
+    // A second of the ten minutes left: it runs out just after the greeting.
+    await openPlay(page, { voices: ['en-US'], storage: { limit: '10', played: `${today}/599000` } });
+    await holdGear(page);
+    const card = page.locator('.play-time-card');
+    await expect(card).toContainText('Time is up for today');
+    await expect(card.getByRole('button', { name: '10 more minutes today' })).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
   test('on each microphone dialog', async ({ page }) => {
     await openPlay(page, { promptAnswer: 'deny' });
     await page.locator('.mic-button').click();
