@@ -29,6 +29,10 @@ test.describe('axe finds nothing serious', () => {
     expect(await seriousFindings(page)).toEqual([]);
     await openPlay(page);
     expect(await seriousFindings(page)).toEqual([]);
+    // A short tap on the gear: the snack bar that teaches the hold.
+    await page.getByRole('button', { name: /press and hold/ }).click();
+    await expect(page.locator('.m3-snack-bar.visible')).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
   });
 
   test('on the settings page, its about card and its notices', async ({ page }) => {
