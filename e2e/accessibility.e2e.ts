@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { holdGear, openPlay } from './support/play.ts';
+import { installSpeechStandIn } from './support/speech_stand_in.ts';
 import { installStandIns } from './support/stand_ins.ts';
 
 /** The serious and critical findings of axe on the page (or inside `within`), one line each. */
@@ -35,6 +36,15 @@ test.describe('axe finds nothing serious', () => {
     expect(await seriousFindings(page)).toEqual([]);
   });
 
+  test('on the curtain of a second tab while the pet plays in the first', async ({ context, page }) => {
+    await openPlay(page);
+    const second = await context.newPage();
+    await installStandIns(second);
+    await second.goto('/');
+    await expect(second.getByRole('button', { name: /playing in another tab/ })).toBeVisible();
+    expect(await seriousFindings(second)).toEqual([]);
+  });
+
   test('on the settings page, its about card and its notices', async ({ page }) => {
     // Hindi without a Hindi voice: the missing-voice notice shows as well.
     await openPlay(page, { voices: ['en-US'], storage: { lang: 'hi' } });
@@ -45,6 +55,14 @@ test.describe('axe finds nothing serious', () => {
     // The snack bar the about card raises.
     await page.locator('.about-card').getByRole('button').first().click();
     await expect(page.locator('.m3-snack-bar.visible')).toBeVisible({ timeout: 5000 });
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
+  test('on the settings page of a browser with no voice at all', async ({ page }) => {
+    await installSpeechStandIn(page, []);
+    await page.goto('/dev/settings.html');
+    await expect(settingsHeading(page)).toBeVisible();
+    await expect(page.locator('.settings-missing-voice')).toContainText('shown, not spoken');
     expect(await seriousFindings(page)).toEqual([]);
   });
 
