@@ -86,9 +86,11 @@ export default tseslint.config(
   { files: pureLayer, ignores: tests, rules: restrict([platform, screens, ...views]) },
   {
     files: ['src/services/**'],
-    ignores: [...pureLayer, ...tests],
+    // A worker's entry is its thread's composition root: it wires the facilities it runs with.
+    ignores: [...pureLayer, ...tests, 'src/**/*.worker.ts'],
     rules: restrict([platformTypes, screens, ...views]),
   },
+  { files: ['src/**/*.worker.ts'], rules: restrict([screens, ...views]) },
   {
     files: ['src/platform/**'],
     ignores: [...pureLayer, ...tests],

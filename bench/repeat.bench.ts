@@ -1,93 +1,200 @@
-// The listen-and-repeat path in headless Chromium: detector "finished" to the clip's sound at 1×
-// and at 4× CPU throttle, per voice style, and the player worker's pitch and speed change of an
-// 8-second utterance to 48 kHz beside the browser's own resampler on the same clip.
+// The listen-and-repeat path in headless Chromium. First on the real play screen (the built app,
+// touch input, a speaking fake microphone, the pet on screen): detector "finished" to the clip's
+// sound at 4× CPU throttle on 3-second lines, and the cleaner in the app's fresh worker on an
+// 8-second line, each beside the same measures of a peer build in the same run (REPEAT_PEER=DIR,
+// a dist folder of the code before a change). Then on a bench page: "finished" to sound at 1× and
+// 4× per voice style, and the player worker's pitch and speed change of an 8-second utterance to
+// 48 kHz beside the browser's own resampler on the same clip. REPEAT_ONLY=play or =page runs one half.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { median } from './lib/browser.ts';
 import { openBenchPage } from './lib/browser.ts';
+import { measurePlayScreenRepeat, type PlayScreenRun } from './lib/play_screen_repeat.ts';
 import { measureRepeatLatency } from './lib/repeat_latency.ts';
+import { longLine, shortLines, speakingMic } from './lib/speaking_mic.ts';
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 const verdict = (value: number, goal: number) => (value <= goal ? 'goal met' : 'GOAL NOT MET');
+const only = process.env.REPEAT_ONLY;
 
-const bench = await openBenchPage({ args: ['--autoplay-policy=no-user-gesture-required'] });
-try {
-  console.log('3 s utterance, detector "finished" → playback starts (median of the warm rounds)');
-  for (const [throttle, goal] of [
-    [1, 40],
-    [4, 150],
-  ] as const) {
-    const before = await measureRepeatLatency(bench, { throttle, rounds: 7, sequential: true });
-    const r = await measureRepeatLatency(bench, { throttle, rounds: 7 });
-    console.log(
-      `  ${throttle}× CPU: to sound ${ms(r.toSound)} (onPlayStart ${ms(r.toPlayStart)}) over ${r.rounds} rounds;` +
-        ` baseline, one step after the other: ${ms(before.toSound)}  (goal ≤ ${goal} ms: ${verdict(r.toSound, goal)})`,
-    );
-    console.log(
-      `      parts: clean + clip file on its worker ${ms(r.clean)}, write ${ms(r.write)} while the player` +
-        ` loads ${ms(r.load)}; baseline write ${ms(before.write)}, then load ${ms(before.load)};` +
-        ` first round ${ms(r.coldToSound)}; context at ${r.sampleRate} Hz`,
-    );
-  }
+if (only !== 'page') await playScreen();
+if (only !== 'play') await benchPage();
 
-  console.log(
-    'per voice style at 1×: "finished" → sound, and pitch and speed of 8 s to 48 kHz on the worker',
-  );
-  for (const voice of ['baby', 'chipmunk', 'normal', 'giant']) {
-    const r = await measureRepeatLatency(bench, { rounds: 5, voice });
-    const shift = (await bench.page.evaluate(`(async () => {
-      const { WorkerShifter } = await import('/src/platform/voice_shifter.ts');
-      const { VoiceStyle } = await import('/src/models/voice_style.ts');
-      const style = VoiceStyle.fromName(${JSON.stringify(voice)});
-      const rate = 16000;
-      const clip = new Float32Array(8 * rate);
-      let phase = 0;
-      for (let i = 0; i < clip.length; i++) {
-        const t = i / rate;
-        phase += (2 * Math.PI * (220 + 30 * Math.sin(2 * Math.PI * 3 * t))) / rate;
-        let v = 0;
-        for (let h = 1; h <= 12; h++) v += Math.sin(h * phase) / h;
-        clip[i] = 0.12 * (0.55 + 0.45 * Math.sin(2 * Math.PI * 4 * t)) * v;
-      }
-      const shifter = new WorkerShifter();
-      const times = [];
-      const native = [];
-      for (let round = 0; round < 9; round++) {
-        let t = performance.now();
-        await shifter.shift(clip, rate, 48000, style.playbackPitch, style.playbackSpeed);
-        times.push(performance.now() - t);
-        // The browser's resampler on the same clip, at its rate times the pitch (pitch and speed coupled).
-        const length = Math.ceil((clip.length / style.playbackPitch) * 3);
-        const context = new OfflineAudioContext(1, length, 48000);
-        const buffer = context.createBuffer(1, clip.length, rate);
-        buffer.copyToChannel(clip, 0);
-        const source = context.createBufferSource();
-        source.buffer = buffer;
-        source.playbackRate.value = style.playbackPitch;
-        source.connect(context.destination);
-        source.start();
-        t = performance.now();
-        await context.startRendering();
-        native.push(performance.now() - t);
-      }
-      shifter.dispose();
-      // The plain-code twin, where the compiled kernels cannot run: on this page, warm.
-      const { allowWasm } = await import('/src/core/wasm.ts');
-      const { shiftVoice } = await import('/src/platform/voice_shift.ts');
-      allowWasm(false);
-      const plain = [];
-      for (let round = 0; round < 9; round++) {
-        const t = performance.now();
-        shiftVoice(clip, rate, 48000, style.playbackPitch, style.playbackSpeed);
-        plain.push(performance.now() - t);
-      }
-      allowWasm(true);
-      const mid = (a) => a.slice(2).sort((x, y) => x - y)[3];
-      return { worker: mid(times), native: mid(native), plain: mid(plain) };
-    })()`)) as { worker: number; native: number; plain: number };
-    console.log(
-      `  ${voice.padEnd(9)} "finished" → sound ${ms(r.toSound).padStart(9)} (goal ≤ 40 ms: ${verdict(r.toSound, 40)});` +
-        ` 8 s shift on the worker ${ms(shift.worker).padStart(9)} compiled (goal ≤ 30 ms: ${verdict(shift.worker, 30)}),` +
-        ` plain TypeScript ${ms(shift.plain)} (on the page), browser's own resampler ${ms(shift.native)}`,
+async function playScreen(): Promise<void> {
+  const port = Number(process.env.BENCH_PORT ?? 4810);
+  const peerDir = process.env.REPEAT_PEER;
+  // This build shapes each clip from the bytes it stores; its twin reads the stored clip back.
+  const build = (env: Record<string, string>) => {
+    const outDir = mkdtempSync(join(tmpdir(), 'zumbly-repeat-bench-'));
+    const made = spawnSync(
+      'npx',
+      ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+      {
+        stdio: 'inherit',
+        env: { ...process.env, ...env },
+      },
     );
+    if (made.status !== 0) throw new Error('the build failed');
+    return outDir;
+  };
+  const dirs = [
+    { label: 'this build', dir: build({}) },
+    { label: 'read back', dir: build({ VITE_CLIP_READ_BACK: '1' }) },
+    ...(peerDir ? [{ label: 'peer build', dir: peerDir }] : []),
+  ];
+  // Each server in a process group of its own: killing npx alone would leave vite serving.
+  const serve = (dir: string, at: number) =>
+    spawn(
+      'npx',
+      ['vite', 'preview', '--outDir', dir, '--port', String(at), '--strictPort', '--bypass-lock'],
+      {
+        stdio: 'ignore',
+        detached: true,
+      },
+    );
+  const servers = dirs.map(({ dir }, i) => serve(dir, port + i));
+  const stopServers = () => {
+    for (const server of servers) if (server.pid) process.kill(-server.pid);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopServers();
+      process.exit(1);
+    });
   }
-} finally {
-  await bench.close();
+  const builds = dirs.map(({ label }, i) => ({ label, url: `http://localhost:${port + i}` }));
+  const summary = (run: PlayScreenRun, key: 'toSound' | 'clean' | 'afterClean') =>
+    median(run.rounds.map((r) => r[key]));
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    console.log('play screen, 390×844 at pixel ratio 3, touch, speaking fake microphone, pet on screen');
+    console.log(
+      '"finished" → first sound, 3 s lines, 4× CPU (median of 5 warm rounds per line; goal ≤ 40 ms)',
+    );
+    const all = new Map<string, number[]>();
+    for (const line of shortLines) {
+      const mic = speakingMic(line);
+      for (const { label, url } of builds) {
+        const run = await measurePlayScreenRepeat({ baseURL: url, mic, throttle: 4, rounds: 5 });
+        all.set(label, [...(all.get(label) ?? []), ...run.rounds.map((r) => r.toSound)]);
+        console.log(
+          `  ${line.name.padEnd(9)} ${label.padEnd(10)} ${ms(summary(run, 'toSound')).padStart(9)}` +
+            `  (clean on its worker ${ms(summary(run, 'clean'))}, answer → sound ${ms(summary(run, 'afterClean'))};` +
+            ` first round ${ms(run.first.toSound)}; ${mic.speechSeconds.toFixed(1)} s of speech)` +
+            (run.problems.length ? `  log: ${run.problems.join(' | ')}` : ''),
+        );
+      }
+    }
+    for (const [label, values] of all) {
+      const m = median(values);
+      console.log(
+        `  all lines ${label.padEnd(10)} ${ms(m).padStart(9)} over ${values.length} rounds  (${verdict(m, 40)})`,
+      );
+    }
+
+    console.log(
+      "cleaner in the app's fresh worker, 8 s line (posted → answer on the page), 1× (goal ≤ 15 ms)",
+    );
+    const mic = speakingMic(longLine);
+    for (const { label, url } of builds.filter((b) => b.label !== 'read back')) {
+      const run = await measurePlayScreenRepeat({ baseURL: url, mic, throttle: 1, rounds: 4 });
+      const clean = summary(run, 'clean');
+      console.log(
+        `  ${label.padEnd(10)} ${ms(clean).padStart(9)}  (${verdict(clean, 15)}; first round ${ms(run.first.clean)};` +
+          ` "finished" → sound ${ms(summary(run, 'toSound'))})` +
+          (run.problems.length ? `  log: ${run.problems.join(' | ')}` : ''),
+      );
+    }
+  } finally {
+    stopServers();
+  }
+}
+
+async function benchPage(): Promise<void> {
+  const bench = await openBenchPage({ args: ['--autoplay-policy=no-user-gesture-required'] });
+  try {
+    console.log('3 s utterance, detector "finished" → playback starts (median of the warm rounds)');
+    for (const [throttle, goal] of [
+      [1, 40],
+      [4, 150],
+    ] as const) {
+      const before = await measureRepeatLatency(bench, { throttle, rounds: 7, sequential: true });
+      const r = await measureRepeatLatency(bench, { throttle, rounds: 7 });
+      console.log(
+        `  ${throttle}× CPU: to sound ${ms(r.toSound)} (onPlayStart ${ms(r.toPlayStart)}) over ${r.rounds} rounds;` +
+          ` baseline, one step after the other: ${ms(before.toSound)}  (goal ≤ ${goal} ms: ${verdict(r.toSound, goal)})`,
+      );
+      console.log(
+        `      parts: clean + clip file on its worker ${ms(r.clean)}, write ${ms(r.write)} while the player` +
+          ` loads ${ms(r.load)}; baseline write ${ms(before.write)}, then load ${ms(before.load)};` +
+          ` first round ${ms(r.coldToSound)}; context at ${r.sampleRate} Hz`,
+      );
+    }
+
+    console.log(
+      'per voice style at 1×: "finished" → sound, and pitch and speed of 8 s to 48 kHz on the worker',
+    );
+    for (const voice of ['baby', 'chipmunk', 'normal', 'giant']) {
+      const r = await measureRepeatLatency(bench, { rounds: 5, voice });
+      const shift = (await bench.page.evaluate(`(async () => {
+        const { WorkerShifter } = await import('/src/platform/voice_shifter.ts');
+        const { VoiceStyle } = await import('/src/models/voice_style.ts');
+        const style = VoiceStyle.fromName(${JSON.stringify(voice)});
+        const rate = 16000;
+        const clip = new Float32Array(8 * rate);
+        let phase = 0;
+        for (let i = 0; i < clip.length; i++) {
+          const t = i / rate;
+          phase += (2 * Math.PI * (220 + 30 * Math.sin(2 * Math.PI * 3 * t))) / rate;
+          let v = 0;
+          for (let h = 1; h <= 12; h++) v += Math.sin(h * phase) / h;
+          clip[i] = 0.12 * (0.55 + 0.45 * Math.sin(2 * Math.PI * 4 * t)) * v;
+        }
+        const shifter = new WorkerShifter();
+        const times = [];
+        const native = [];
+        for (let round = 0; round < 9; round++) {
+          let t = performance.now();
+          await shifter.shift(clip, rate, 48000, style.playbackPitch, style.playbackSpeed);
+          times.push(performance.now() - t);
+          // The browser's resampler on the same clip, at its rate times the pitch (pitch and speed coupled).
+          const length = Math.ceil((clip.length / style.playbackPitch) * 3);
+          const context = new OfflineAudioContext(1, length, 48000);
+          const buffer = context.createBuffer(1, clip.length, rate);
+          buffer.copyToChannel(clip, 0);
+          const source = context.createBufferSource();
+          source.buffer = buffer;
+          source.playbackRate.value = style.playbackPitch;
+          source.connect(context.destination);
+          source.start();
+          t = performance.now();
+          await context.startRendering();
+          native.push(performance.now() - t);
+        }
+        shifter.dispose();
+        // The plain-code twin, where the compiled kernels cannot run: on this page, warm.
+        const { allowWasm } = await import('/src/core/wasm.ts');
+        const { shiftVoice } = await import('/src/platform/voice_shift.ts');
+        allowWasm(false);
+        const plain = [];
+        for (let round = 0; round < 9; round++) {
+          const t = performance.now();
+          shiftVoice(clip, rate, 48000, style.playbackPitch, style.playbackSpeed);
+          plain.push(performance.now() - t);
+        }
+        allowWasm(true);
+        const mid = (a) => a.slice(2).sort((x, y) => x - y)[3];
+        return { worker: mid(times), native: mid(native), plain: mid(plain) };
+      })()`)) as { worker: number; native: number; plain: number };
+      console.log(
+        `  ${voice.padEnd(9)} "finished" → sound ${ms(r.toSound).padStart(9)} (goal ≤ 40 ms: ${verdict(r.toSound, 40)});` +
+          ` 8 s shift on the worker ${ms(shift.worker).padStart(9)} compiled (goal ≤ 30 ms: ${verdict(shift.worker, 30)}),` +
+          ` plain TypeScript ${ms(shift.plain)} (on the page), browser's own resampler ${ms(shift.native)}`,
+      );
+    }
+  } finally {
+    await bench.close();
+  }
 }

@@ -127,7 +127,8 @@ function script(rounds: number, voice: string, sequential: boolean): string {
         return context.destination;
       },
     });
-    const cleaner = voiceCleanerRunner();
+    // As in the app, the cleaner's worker stores the clip; the baseline writes it from the page.
+    const cleaner = voiceCleanerRunner(sequential ? null : files);
     const timed = (name, fn) => async (...args) => {
       const t = now();
       try { return await fn(...args); } finally { marks[name] = now() - t; }
@@ -196,7 +197,7 @@ function script(rounds: number, voice: string, sequential: boolean): string {
       rounds.push({
         toPlayStart: marks.playStart - marks.finished,
         toSound: marks.sound - marks.finished,
-        clean: marks.clean, write: marks.write, load: marks.load,
+        clean: marks.clean, write: marks.write ?? 0, load: marks.load,
       });
     }
     await service.disable();

@@ -38,6 +38,8 @@ export interface WorkerRunnerOptions {
    * call arrives. The worker answers it like any other; that answer is dropped.
    */
   warmUp?: () => { data: unknown; transfer: Transferable[] };
+  /** Sees every answer, warm-ups' included, before the call gets its own. */
+  onAnswer?: (data: unknown) => void;
 }
 
 /**
@@ -64,7 +66,10 @@ export class WorkerRunner<A extends unknown[], R> implements BackgroundRunner<A,
         event.preventDefault();
         spare.failure = failureOf(event);
       };
-      spare.worker.onmessage = () => spare.warmUps--;
+      spare.worker.onmessage = (event: MessageEvent) => {
+        spare.warmUps--;
+        this.options.onAnswer?.(event.data);
+      };
       if (this.options.warmUp) {
         const { data, transfer } = this.options.warmUp();
         spare.worker.postMessage(data, transfer);
@@ -107,6 +112,7 @@ export class WorkerRunner<A extends unknown[], R> implements BackgroundRunner<A,
         settle();
       };
       worker.onmessage = (event: MessageEvent) => {
+        this.options.onAnswer?.(event.data);
         if (skip > 0) skip--;
         else finish(() => resolve(event.data as R));
       };

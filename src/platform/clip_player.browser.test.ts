@@ -79,7 +79,7 @@ describe('WebClipPlayer', () => {
     expect(sources).toBe(0);
   });
 
-  it('handed the samples with the path, shapes them at once without reading the file, once', async () => {
+  it('handed the bytes being stored with the path, shapes them at once without reading the file, once', async () => {
     const files = new MemoryTempFiles();
     const shifts: number[] = [];
     const context = new OfflineAudioContext(1, 44100, 44100);
@@ -89,9 +89,8 @@ describe('WebClipPlayer', () => {
       shifter: async (samples, _in, _out, pitch) => (shifts.push(pitch), samples.map((v) => v * pitch)),
     });
     await player.setPitch(2);
-    const samples = Float32Array.of(0.25, -0.5);
     // No file at that path: the player must not need it.
-    await player.setFilePath('tmp/repeat_0.wav', { sampleRate: 16000, samples });
+    await player.setFilePath('tmp/repeat_0.wav', wav16(Float32Array.of(0.25, -0.5), 16000));
     expect(shifts).toEqual([2]);
     const rendered = await render(player, context);
     expect(Array.from(rendered.subarray(0, 3))).toEqual([0.5, -1, 0]);
@@ -102,6 +101,27 @@ describe('WebClipPlayer', () => {
     await player.stop();
     await played;
     expect(shifts).toEqual([2, 1.5]);
+  });
+
+  it('handed the clip shaped already for its pitch, speed and rate, plays that; for another pitch, shapes the bytes', async () => {
+    const shifts: number[] = [];
+    const context = new OfflineAudioContext(1, 44100, 44100);
+    const player = new WebClipPlayer(new MemoryTempFiles(), {
+      context: () => context,
+      destination: (c) => (connected(), c.destination),
+      shifter: async (samples, _in, _out, pitch) => (shifts.push(pitch), samples.map((v) => v * pitch)),
+    });
+    await player.setPitch(2);
+    const shaped = { samples: Float32Array.of(0.125, 0.25), outputRate: 44100, pitch: 2, speed: 1 };
+    await player.setFilePath('tmp/repeat_0.wav', wav16(Float32Array.of(0.25, -0.5), 16000), shaped);
+    const rendered = await render(player, context);
+    expect(Array.from(rendered.subarray(0, 3))).toEqual([0.125, 0.25, 0]);
+    expect(shifts).toEqual([]);
+    await player.setPitch(1.5);
+    const played = player.play();
+    await player.stop();
+    await played;
+    expect(shifts).toEqual([1.5]);
   });
 
   it('fails to load a missing file', async () => {

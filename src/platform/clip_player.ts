@@ -1,17 +1,22 @@
+import { traceMark } from '../core/trace.ts';
 import { readWav, type DecodedClip } from '../core/wav.ts';
 import { appOutput, sharedAudioContext } from './audio_context.ts';
 import type { TempFiles } from './temp_files.ts';
+import type { ShapedClip } from './voice_shift.ts';
+
+export type { ShapedClip };
 import { WorkerShifter, type VoiceShifter } from './voice_shifter.ts';
 
 /** Plays one sound file at a time with its pitch and speed set independently. */
 export interface ClipPlayer {
   /**
-   * Loads the file; completes once it is ready to play. Stops anything playing. `contents`, when
-   * given, are the samples the file holds, exactly as a reader would read them: the player may
-   * take them instead of reading the file back, and get the clip ready for the current pitch and
-   * speed at once.
+   * Loads the file; completes once it is ready to play. Stops anything playing. `bytes`, when
+   * given, are the very bytes being stored at `path`: the player takes them instead of reading the
+   * file back, and gets the clip ready for the current pitch and speed at once, while they are
+   * written. `shaped` is that clip already reshaped elsewhere from those bytes, taken where its
+   * rate, pitch and speed are what the player would shape for.
    */
-  setFilePath(path: string, contents?: DecodedClip): Promise<void>;
+  setFilePath(path: string, bytes?: Uint8Array, shaped?: ShapedClip): Promise<void>;
   /** Pitch factor: 2 is an octave up. */
   setPitch(pitch: number): Promise<void>;
   /** Speed factor: 2 plays in half the time. */
@@ -25,9 +30,24 @@ export interface ClipPlayer {
   dispose(): Promise<void>;
 }
 
+/** The loaded file's bytes, decoded only when they must be shaped here. */
+interface LoadedClip {
+  bytes: Uint8Array;
+  decoded: DecodedClip | null;
+}
+
 interface Playing {
   source: AudioBufferSourceNode;
   done: () => void;
+}
+
+const keyOf = (pitch: number, speed: number, rate: number) => `${pitch}/${speed}/${rate}`;
+
+function bufferOf(context: BaseAudioContext, samples: Float32Array): AudioBuffer | null {
+  if (samples.length === 0) return null;
+  const buffer = context.createBuffer(1, samples.length, context.sampleRate);
+  buffer.copyToChannel(samples as Float32Array<ArrayBuffer>, 0);
+  return buffer;
 }
 
 function checkFactor(name: string, value: number): void {
@@ -47,10 +67,10 @@ export interface ClipPlayerOptions {
  * as it is loaded.
  */
 export class WebClipPlayer implements ClipPlayer {
-  private clip: DecodedClip | null = null;
+  private clip: LoadedClip | null = null;
   private pitch = 1;
   private speed = 1;
-  private prepared: { key: string; buffer: Promise<AudioBuffer | null> } | null = null;
+  private prepared: { clip: LoadedClip; key: string; buffer: Promise<AudioBuffer | null> } | null = null;
   private playing: Playing | null = null;
   /** Aborted by every load, stop and play, so a play still being prepared knows it was overtaken. */
   private latest = new AbortController();
@@ -73,18 +93,22 @@ export class WebClipPlayer implements ClipPlayer {
     }
   }
 
-  async setFilePath(path: string, contents?: DecodedClip): Promise<void> {
+  async setFilePath(path: string, bytes?: Uint8Array, shaped?: ShapedClip): Promise<void> {
     this.stopNow();
     this.clip = null;
     this.prepared = null;
-    if (contents) {
-      this.clip = contents;
-      // Shaped on the worker while the caller finishes writing the file; `play` waits for it.
-      this.render(this.context(), contents).catch(() => undefined);
-      return;
+    const clip: LoadedClip = { bytes: bytes ?? (await this.files.read(path)), decoded: null };
+    // A file read back must hold a clip; bytes handed over are decoded when they are shaped.
+    if (!bytes) await this.decode(clip);
+    this.clip = clip;
+    const context = this.context();
+    if (shaped) {
+      const buffer = Promise.resolve(bufferOf(context, shaped.samples));
+      this.prepared = { clip, key: keyOf(shaped.pitch, shaped.speed, shaped.outputRate), buffer };
+    } else if (bytes) {
+      // Shaped on the worker at once, while the caller may still be storing the file; `play` waits for it.
+      this.render(context, clip).catch(() => undefined);
     }
-    const bytes = await this.files.read(path);
-    this.clip = readWav(bytes) ?? (await this.decodeOther(bytes));
   }
 
   async setPitch(pitch: number): Promise<void> {
@@ -104,6 +128,7 @@ export class WebClipPlayer implements ClipPlayer {
     if (!clip) throw new Error('no clip loaded');
     const context = this.context();
     const buffer = await this.render(context, clip);
+    traceMark('repeat:shaped');
     // Stopped, reloaded or played again while the clip was being prepared.
     if (request.aborted || !buffer) return;
     // Not waited for: a context that cannot run yet (no gesture) simply plays once it may.
@@ -126,6 +151,7 @@ export class WebClipPlayer implements ClipPlayer {
       this.playing = playing;
       source.onended = () => playing.done();
       source.start();
+      traceMark('repeat:sound');
     });
   }
 
@@ -166,28 +192,25 @@ export class WebClipPlayer implements ClipPlayer {
    * The clip shifted for the current pitch and speed, kept until one of them or the clip changes;
    * a call while it is still being made waits for the same result.
    */
-  private render(context: BaseAudioContext, clip: DecodedClip): Promise<AudioBuffer | null> {
-    const key = `${this.pitch}/${this.speed}/${context.sampleRate}`;
-    if (this.prepared?.key === key && this.clip === clip) return this.prepared.buffer;
-    const buffer = this.shifter(
-      clip.samples,
-      clip.sampleRate,
-      context.sampleRate,
-      this.pitch,
-      this.speed,
-    ).then((samples) => {
-      if (samples.length === 0) return null;
-      const made = context.createBuffer(1, samples.length, context.sampleRate);
-      made.copyToChannel(samples as Float32Array<ArrayBuffer>, 0);
-      return made;
-    });
-    const prepared = { key, buffer };
+  private render(context: BaseAudioContext, clip: LoadedClip): Promise<AudioBuffer | null> {
+    const key = keyOf(this.pitch, this.speed, context.sampleRate);
+    if (this.prepared?.key === key && this.prepared.clip === clip) return this.prepared.buffer;
+    const { pitch, speed } = this;
+    const buffer = this.decode(clip)
+      .then(({ samples, sampleRate }) => this.shifter(samples, sampleRate, context.sampleRate, pitch, speed))
+      .then((samples) => bufferOf(context, samples));
+    const prepared = { clip, key, buffer };
     // Only for the clip it was made from: a load meanwhile has cleared it. A failure is not kept.
     if (this.clip === clip) this.prepared = prepared;
     buffer.catch(() => {
       if (this.prepared === prepared) this.prepared = null;
     });
     return buffer;
+  }
+
+  private async decode(clip: LoadedClip): Promise<DecodedClip> {
+    clip.decoded ??= readWav(clip.bytes) ?? (await this.decodeOther(clip.bytes));
+    return clip.decoded;
   }
 
   /** Any other format the browser can decode, mixed down to one channel. */

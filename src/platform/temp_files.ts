@@ -209,13 +209,25 @@ export class WebTempFiles implements TempFiles {
       } catch (error) {
         // Bytes that never came are the caller's failure, not the storage's.
         if (await data.then(failedNot, failed)) throw error;
-        this.diskRefused = true;
-        debugLog(`TempFiles: keeping files in memory: ${errorText(error)}`);
+        this.refuseDisk(errorText(error));
         // Whatever part of the file the refused write left is not the clip.
         await disk.delete(path).catch(() => undefined);
       }
     }
     await this.memory.write(path, data);
+  }
+
+  /** The private file system's folder while files go there; null once they are kept in memory. */
+  async diskFolder(): Promise<string | null> {
+    const disk = await this.onDisk();
+    return disk && !this.diskRefused ? this.folder : null;
+  }
+
+  /** Another writer had a file refused by the private file system: files are kept in memory from now on. */
+  refuseDisk(reason: string): void {
+    if (this.diskRefused) return;
+    this.diskRefused = true;
+    debugLog(`TempFiles: keeping files in memory: ${reason}`);
   }
 
   async read(path: string): Promise<Uint8Array> {

@@ -38,6 +38,14 @@ const RESAMPLE_PHASES = 1024;
 /** Largest denominator of a rate ratio played through an exact table, one row per phase. */
 const EXACT_PHASES = 2048;
 
+/** A clip reshaped by `shiftVoice`: its samples at `outputRate` for `pitch` and `speed`. */
+export interface ShapedClip {
+  samples: Float32Array<ArrayBuffer>;
+  outputRate: number;
+  pitch: number;
+  speed: number;
+}
+
 /**
  * The clip at `outputRate`, its frequencies multiplied by `pitch` and its duration divided by `speed`,
  * its peaks held under full scale. Both factors must be positive.

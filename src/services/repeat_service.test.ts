@@ -2,21 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../core/log.ts';
 import { seededRandom } from '../core/random.ts';
 import { VoiceStyle } from '../models/voice_style.ts';
-import { readWav } from '../core/wav.ts';
-import { repeatClip, type RepeatClip } from './repeat_clip.ts';
-import { RepeatService, RepeatState, type ListenPause } from './repeat_service.ts';
+import { repeatClip } from './repeat_clip.ts';
+import {
+  RepeatService,
+  RepeatState,
+  type CleanedClip,
+  type ListenPause,
+  type VoiceShape,
+} from './repeat_service.ts';
 import { HighPass } from './speech_detector.ts';
 import { FakePlayer } from '../../test/fakes/fake_player.ts';
 import { FakeRecorder } from '../../test/fakes/fake_recorder.ts';
 import { FakeRunner } from '../../test/fakes/fake_runner.ts';
 import { FakeTempFiles } from '../../test/fakes/fake_temp_files.ts';
 import { pcm16Bytes, spokenWords } from '../../test/audio.ts';
-
-/** What a player is handed: the file's rate and samples, as the reader reads them. */
-function clipOf(bytes: Uint8Array) {
-  const clip = readWav(bytes);
-  return clip && { sampleRate: clip.sampleRate, samples: clip.samples };
-}
 
 // Captured audio as 16 kHz PCM bytes: a faint hiss, word-like syllables, and digital silence.
 const rate = 16000;
@@ -40,7 +39,9 @@ function setUp(keepsOpen = true) {
   const files = new FakeTempFiles();
   const player = new FakePlayer(files);
   // Cleaning is the identity here; the cleaner has tests of its own.
-  const cleaner = new FakeRunner<[Float32Array, Float32Array], RepeatClip>((speech) => repeatClip(speech));
+  const cleaner = new FakeRunner<[Float32Array, Float32Array, string, VoiceShape], CleanedClip>((speech) =>
+    repeatClip(speech),
+  );
   const service = new RepeatService({ recorder, player, files, cleaner });
   const states: RepeatState[] = [];
   service.state.subscribe((state) => states.push(state));
@@ -377,10 +378,10 @@ describe('RepeatService repeating an utterance', () => {
       'setFilePath tmp/repeat_0.wav',
       'play',
     ]);
-    // The file is written while the player takes the samples it holds, exactly as it holds them.
+    // The file is written while the player takes the very bytes it holds.
     const file = await files.read('tmp/repeat_0.wav');
     expect(file).toEqual(RepeatService.wav(speech));
-    expect(player.handed).toEqual(clipOf(file));
+    expect(player.handed).toEqual(file);
 
     player.finish();
     await settle();
@@ -442,20 +443,74 @@ describe('RepeatService repeating an utterance', () => {
     expect([recorder.starts.length, hears()]).toEqual([1, true]);
   });
 
-  it('opens the clip file while the words are still being cleaned', async () => {
-    const { recorder, files, cleaner, service } = setUp();
-    const opened: string[] = [];
-    const write = files.write.bind(files);
-    files.write = (path, bytes) => (opened.push(path), write(path, bytes));
-    cleaner.held = true;
+  it('cleans while capture is muted, and writes no file again that the cleaner has stored', async () => {
+    const { recorder, files, player, cleaner, service } = setUp();
+    const shaped = { samples: new Float32Array(4), outputRate: 44100, pitch: 1.6, speed: 1.1 };
+    const order: string[] = [];
+    const mute = recorder.setMuted.bind(recorder);
+    recorder.setMuted = (muted) => (order.push(muted ? 'mute' : 'unmute'), mute(muted));
+    const run = cleaner.run.bind(cleaner);
+    cleaner.run = async (speech, noise, path, voice) => {
+      order.push('clean');
+      const clip = await run(speech, noise, path, voice);
+      await files.write(path, clip.wav);
+      return { wav: clip.wav, stored: true, shaped };
+    };
     await service.enable();
     recorder.emitAll(utterance());
     await settle();
-    expect(opened).toEqual(['tmp/repeat_0.wav']);
-    expect(files.written).toEqual([]);
-    cleaner.release();
+    expect(order.slice(-2)).toEqual(['clean', 'mute']);
+    // Shaped for the voice by the cleaner, and handed on to the player with the bytes.
+    expect(cleaner.calls[0]![3]).toEqual({ pitch: 1.6, speed: 1.1 });
+    expect(player.shaped).toBe(shaped);
+    // Written once, by the cleaner.
+    expect(files.written).toEqual(['tmp/repeat_0.wav']);
+    expect(player.handed).toEqual(await files.read('tmp/repeat_0.wav'));
+    expect(player.calls.at(-1)).toBe('play');
+  });
+
+  it('paused as capture is muted, deletes the clip the cleaner stored and plays nothing', async () => {
+    const { recorder, files, player, cleaner, service, calls } = setUp();
+    const run = cleaner.run.bind(cleaner);
+    cleaner.run = async (speech, noise, path, voice) => {
+      const clip = await run(speech, noise, path, voice);
+      await files.write(path, clip.wav);
+      return { wav: clip.wav, stored: true };
+    };
+    const mute = recorder.setMuted.bind(recorder);
+    let pausing = true;
+    recorder.setMuted = (muted) => {
+      mute(muted);
+      if (muted && pausing) {
+        pausing = false;
+        service.setPaused(true);
+      }
+    };
+    await service.enable();
+    recorder.emitAll(utterance());
     await settle();
     expect(files.written).toEqual(['tmp/repeat_0.wav']);
+    expect(await files.list()).toEqual([]);
+    expect(player.calls).not.toContain('play');
+    expect(calls).toEqual(['hearing']);
+  });
+
+  it('reading the clip back, loads it from its file only once it is stored', async () => {
+    const h = setUp();
+    const service = new RepeatService({ ...h, readBack: true });
+    let stored!: () => void;
+    const write = h.files.write.bind(h.files);
+    h.files.write = (path, bytes) =>
+      new Promise<void>((resolve) => (stored = resolve)).then(() => write(path, bytes));
+    await service.enable();
+    h.recorder.emitAll(utterance());
+    await settle();
+    expect(h.player.calls).not.toContain('setFilePath tmp/repeat_0.wav');
+    stored();
+    await settle();
+    expect(h.player.calls.slice(-2)).toEqual(['setFilePath tmp/repeat_0.wav', 'play']);
+    expect(h.player.handed).toBeNull();
+    expect(h.player.loaded).toEqual(await h.files.read('tmp/repeat_0.wav'));
   });
 
   it('switched off while cleaning, writes and plays nothing and ends off', async () => {
@@ -491,7 +546,7 @@ describe('RepeatService repeating an utterance', () => {
     await settle();
     expect(player.calls.at(-1)).toBe('play');
     expect(calls).toEqual(['hearing', 'start']);
-    expect(player.handed).toEqual(clipOf(await files.read('tmp/repeat_0.wav')));
+    expect(player.handed).toEqual(await files.read('tmp/repeat_0.wav'));
   });
 
   it('switched off while the clip loads, does not play it', async () => {

@@ -1,5 +1,6 @@
 import { debugLog, errorText } from '../core/log.ts';
 import { Observable } from '../core/observable.ts';
+import { traceMark } from '../core/trace.ts';
 import { VoiceStyle } from '../models/voice_style.ts';
 import type {
   AudioRecorder,
@@ -8,9 +9,9 @@ import type {
   RecordConfig,
 } from '../platform/audio_recorder.ts';
 import type { BackgroundRunner } from '../platform/background_runner.ts';
-import type { ClipPlayer } from '../platform/clip_player.ts';
+import type { ClipPlayer, ShapedClip } from '../platform/clip_player.ts';
 import type { TempFiles } from '../platform/temp_files.ts';
-import { clipWav, type RepeatClip } from './repeat_clip.ts';
+import { clipWav } from './repeat_clip.ts';
 import { sweepRecordings } from './recording_sweep.ts';
 import { PauseWait, pauseFrames } from './pause_wait.ts';
 import {
@@ -39,6 +40,22 @@ export type RepeatState = (typeof RepeatState)[keyof typeof RepeatState];
  */
 export type ListenPause = 'none' | 'muted' | 'closed';
 
+/**
+ * A cleaned utterance as its clip file; `stored` when the cleaner has already stored it at the path
+ * it was given, `shaped` when it also shaped it from those bytes for the pitch and speed asked.
+ */
+export interface CleanedClip {
+  wav: Uint8Array<ArrayBuffer>;
+  stored?: boolean;
+  shaped?: ShapedClip;
+}
+
+/** The playback pitch and speed a clip is cleaned for. */
+export interface VoiceShape {
+  pitch: number;
+  speed: number;
+}
+
 /** The platform facilities the service works through. */
 export interface RepeatFacilities {
   recorder: AudioRecorder;
@@ -46,9 +63,15 @@ export interface RepeatFacilities {
   files: TempFiles;
   /**
    * Runs `VoiceCleaner.clean` (speech, noise) on a background worker made for the one call, and
-   * there turns the result into its clip file (`repeatClip`).
+   * there turns the result into its clip file (`repeatClip`), which it may store at the path and
+   * shape for the voice from those bytes.
    */
-  cleaner: BackgroundRunner<[Float32Array, Float32Array], RepeatClip>;
+  cleaner: BackgroundRunner<[Float32Array, Float32Array, string, VoiceShape], CleanedClip>;
+  /**
+   * The player reads the stored clip back once it is stored, instead of shaping the same bytes
+   * while they are stored (slower; kept to measure the two side by side).
+   */
+  readBack?: boolean;
 }
 
 /** Pause after `setPaused(false)` before capture starts again. */
@@ -96,6 +119,7 @@ export class RepeatService {
   private readonly player: ClipPlayer;
   private readonly files: TempFiles;
   private readonly cleaner: RepeatFacilities['cleaner'];
+  private readonly readBack: boolean;
   private readonly detector = new SpeechDetector();
   /** After the detector: only voices are repeated, cut to the voice; a quiet microphone is lifted. */
   private readonly voiceGate = new VoiceGate(this.detector);
@@ -135,6 +159,7 @@ export class RepeatService {
     this.player = facilities.player;
     this.files = facilities.files;
     this.cleaner = facilities.cleaner;
+    this.readBack = facilities.readBack ?? false;
   }
 
   /** The feature is wanted on. */
@@ -443,6 +468,7 @@ export class RepeatService {
   }
 
   private finishUtterance(): void {
+    traceMark('repeat:finished');
     this.pauseWait = null;
     this.busy = true;
     void this.queue(() => this.finishAndPlay());
@@ -451,39 +477,45 @@ export class RepeatService {
   private async finishAndPlay(): Promise<void> {
     const speech = this.voiceGate.takeSpeech();
     const noise = this.detector.noiseProfile();
-    await this.muteCapture();
-    if (!this._enabled || this.paused) return;
     const path = `${this.tempDir}/repeat_${this.clipCounter % 2}.wav`;
+    // The words are cleaned (and their clip stored) while capture is muted.
+    const cleaning = this.wanted() ? this.cleanInBackground(speech, noise, path) : null;
+    cleaning?.catch(() => undefined);
+    await this.muteCapture();
+    if (!cleaning || !this.wanted()) {
+      // A clip the cleaner stored all the same goes before anything else uses its name.
+      if (cleaning)
+        await cleaning.then(
+          () => this.forget(path),
+          () => undefined,
+        );
+      return;
+    }
     this.clipCounter++;
     let listenAgain = true;
-    let written: Promise<void> | null = null;
+    let stored: Promise<void> | null = null;
     try {
       this.state.value = RepeatState.playing;
-      const cleaning = this.cleanInBackground(speech, noise);
-      // The file is opened while the words are cleaned, and written only if they are still wanted.
-      written = this.files.write(
-        path,
-        cleaning.then((clip) => {
-          if (!this._enabled || this.paused) throw new Error('clip not wanted');
-          return clip.wav;
-        }),
-      );
-      // Its failure is reported below, or is the cleaning's own.
-      written.catch(() => undefined);
       const clip = await cleaning;
-      if (!this._enabled || this.paused) {
+      if (!this.wanted()) {
         listenAgain = false;
       } else {
-        // Pitch and speed first, so the player shapes the clip from the samples it is handed
-        // while the file that holds exactly those samples is written.
+        stored = clip.stored ? Promise.resolve() : this.files.write(path, clip.wav);
+        // Its failure is reported below.
+        stored.catch(() => undefined);
+        // Pitch and speed first, so the player shapes the clip from the bytes it is handed while
+        // they are stored.
         await this.player.setPitch(this.voice.playbackPitch);
         await this.player.setSpeed(this.voice.playbackSpeed);
-        await both(
-          written,
-          this.player.setFilePath(path, { sampleRate: clip.sampleRate, samples: clip.samples }),
-        );
+        if (this.readBack) {
+          await stored;
+          await this.player.setFilePath(path);
+        } else {
+          await both(stored, this.player.setFilePath(path, clip.wav, clip.shaped));
+        }
+        traceMark('repeat:loaded');
         // Disabled while loading counts like paused: the feature is off, the clip is not played.
-        if (!this._enabled || this.paused) {
+        if (!this.wanted()) {
           listenAgain = false;
         } else {
           this.onPlayStart?.();
@@ -494,15 +526,25 @@ export class RepeatService {
       debugLog(`RepeatService playback: ${errorText(error)}`);
     }
     // A file still open for writing cannot be deleted.
-    await written?.catch(() => undefined);
+    await stored?.catch(() => undefined);
     await this.stopPlayer();
-    this.undeleted.add(path);
-    await this.deleteClips();
+    await this.forget(path);
     this.state.value = this._enabled ? RepeatState.listening : RepeatState.off;
     this.notify(this.onPlayEnd);
     if (!listenAgain) return;
     await this.waitUnlessPaused(afterClipDelayMs);
     await this.listenOrFail();
+  }
+
+  /** A clip is still wanted while the feature is on and not paused. */
+  private wanted(): boolean {
+    return this._enabled && !this.paused;
+  }
+
+  /** Deletes the clip at `path` and any whose deletion failed before. */
+  private async forget(path: string): Promise<void> {
+    this.undeleted.add(path);
+    await this.deleteClips();
   }
 
   /**
@@ -533,8 +575,15 @@ export class RepeatService {
     this.endWait = null;
   }
 
-  private cleanInBackground(speech: Float32Array, noise: Float32Array): Promise<RepeatClip> {
-    return this.cleaner.run(speech, noise);
+  private cleanInBackground(speech: Float32Array, noise: Float32Array, path: string): Promise<CleanedClip> {
+    traceMark('repeat:clean');
+    const voice = { pitch: this.voice.playbackPitch, speed: this.voice.playbackSpeed };
+    const cleaned = this.cleaner.run(speech, noise, path, voice);
+    void cleaned.then(
+      () => traceMark('repeat:cleaned'),
+      () => undefined,
+    );
+    return cleaned;
   }
 
   private async stopPlayer(): Promise<void> {

@@ -1,14 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { allowWasm, wasmExports } from '../core/wasm.ts';
-import { readWav } from '../core/wav.ts';
 import { wasmBase64 } from '../wasm/cleaner_module.ts';
 import { voiceCleanerRunner } from '../platform/repeat_facilities.ts';
 import { cleanedClip } from './cleaned_clip.ts';
+import { OpfsTempFiles, WebTempFiles } from '../platform/temp_files.ts';
 import { RepeatService } from './repeat_service.ts';
+import { readWav } from '../core/wav.ts';
+import { shiftVoice } from '../platform/voice_shift.ts';
 import { VoiceCleaner } from './voice_cleaner.ts';
 import type { CleanReply, CleanRequest } from './voice_cleaner.worker.ts';
 
-it('cleans in a module worker and moves the clip file and the samples it holds back', async () => {
+const baby = { pitch: 1.6, speed: 1.1 };
+
+it('cleans in a module worker and hands back the clip file and its compiled kernels', async () => {
   const speech = Float32Array.from({ length: 8000 }, (_, i) => 0.2 * Math.sin(i * 0.2) * Math.sin(i * 0.001));
   const noise = Float32Array.from({ length: 4800 }, (_, i) => 0.01 * Math.sin(i * 1.7));
   const expected = VoiceCleaner.clean(speech, noise);
@@ -23,10 +27,9 @@ it('cleans in a module worker and moves the clip file and the samples it holds b
     worker.postMessage(request, [request.speech.buffer, request.noise.buffer]);
     const clip = await reply;
     expect(clip.wav).toEqual(RepeatService.wav(expected));
-    expect(clip.sampleRate).toBe(16000);
-    expect(clip.samples).toBeInstanceOf(Float32Array);
-    // What the player is handed is what it would read from the file.
-    expect(clip.samples).toEqual(readWav(clip.wav)!.samples);
+    expect(clip.stored).toBe(false);
+    // Compiled kernels for the next worker.
+    expect(clip.modules?.cleaner).toBeInstanceOf(WebAssembly.Module);
   } finally {
     worker.terminate();
   }
@@ -85,9 +88,9 @@ describe("the app's cleaner where no worker can start", () => {
       const speech = Float32Array.from({ length: 16000 }, (_, i) => 0.2 * Math.sin(i * 0.05));
       const noise = Float32Array.from({ length: 4800 }, (_, i) => 0.01 * Math.sin(i * 1.7));
       const expected = cleanedClip(speech, noise);
-      expect((await runner.run(speech, noise)).wav).toEqual(expected.wav);
+      expect((await runner.run(speech, noise, 'tmp/repeat_0.wav', baby)).wav).toEqual(expected.wav);
       const tried = made;
-      expect((await runner.run(speech, noise)).wav).toEqual(expected.wav);
+      expect((await runner.run(speech, noise, 'tmp/repeat_0.wav', baby)).wav).toEqual(expected.wav);
       expect(made).toBe(tried);
       runner.dispose?.();
     },
@@ -110,6 +113,50 @@ describe("the app's cleaner where no worker can start", () => {
       },
     );
     const runner = voiceCleanerRunner();
-    await expect(runner.run(new Float32Array(3200), new Float32Array(3200))).rejects.toThrow('out of memory');
+    await expect(
+      runner.run(new Float32Array(3200), new Float32Array(3200), 'tmp/repeat_0.wav', baby),
+    ).rejects.toThrow('out of memory');
+  });
+});
+
+describe("the app's cleaner with the private file system", () => {
+  it('stores the clip from its worker, shapes it from those bytes, and hands the kernels on', async () => {
+    const files = new WebTempFiles(() => OpfsTempFiles.open('tmp-cleaner'), 'tmp-cleaner');
+    await files.directory();
+    const posted: CleanRequest[] = [];
+    const RealWorker = Worker;
+    const runner = voiceCleanerRunner(
+      files,
+      () => {
+        const worker = new RealWorker(new URL('./voice_cleaner.worker.ts', import.meta.url), {
+          type: 'module',
+        });
+        const post = worker.postMessage.bind(worker);
+        worker.postMessage = ((data: CleanRequest, transfer: Transferable[]) => (
+          posted.push(data),
+          post(data, transfer)
+        )) as Worker['postMessage'];
+        return worker;
+      },
+      () => 44100,
+    );
+    const speech = Float32Array.from({ length: 16000 }, (_, i) => 0.2 * Math.sin(i * 0.05));
+    const noise = Float32Array.from({ length: 4800 }, (_, i) => 0.01 * Math.sin(i * 1.7));
+    const expected = cleanedClip(speech, noise).wav;
+    const shaped = shiftVoice(readWav(expected)!.samples, 16000, 44100, 1.6, 1.1);
+    for (const path of ['tmp-cleaner/repeat_0.wav', 'tmp-cleaner/repeat_1.wav']) {
+      const clip = await runner.run(speech.slice(), noise.slice(), path, baby);
+      expect(clip.wav).toEqual(expected);
+      expect(clip.stored).toBe(true);
+      expect(await files.read(path)).toEqual(expected);
+      expect(clip.shaped).toMatchObject({ outputRate: 44100, pitch: 1.6, speed: 1.1 });
+      expect(clip.shaped!.samples.length).toBe(shaped.length);
+      expect(Math.max(...clip.shaped!.samples.map((v, i) => Math.abs(v - shaped[i]!)))).toBeLessThan(1e-6);
+      await files.delete(path);
+    }
+    expect(posted[0]!.modules).toBeUndefined();
+    expect(posted[1]!.modules?.cleaner).toBeInstanceOf(WebAssembly.Module);
+    expect(posted[1]!.modules?.shifter).toBeInstanceOf(WebAssembly.Module);
+    expect(posted[1]!.store).toEqual({ folder: 'tmp-cleaner', name: 'repeat_1.wav' });
   });
 });

@@ -1,6 +1,5 @@
-import type { ClipPlayer } from '../../src/platform/clip_player.ts';
+import type { ClipPlayer, ShapedClip } from '../../src/platform/clip_player.ts';
 import type { TempFiles } from '../../src/platform/temp_files.ts';
-import type { DecodedClip } from '../../src/core/wav.ts';
 
 type Step = 'setFilePath' | 'setPitch' | 'setSpeed' | 'play';
 
@@ -16,8 +15,10 @@ export class FakePlayer implements ClipPlayer {
   failing: Step | null = null;
   /** The loaded clip's bytes, when it was read from its file. */
   loaded: Uint8Array | null = null;
-  /** The samples handed over with the path, in place of reading the file. */
-  handed: DecodedClip | null = null;
+  /** The bytes handed over with the path, in place of reading the file. */
+  handed: Uint8Array | null = null;
+  /** The clip shaped elsewhere that came with those bytes. */
+  shaped: ShapedClip | null = null;
   private ending: (() => void) | null = null;
 
   constructor(private readonly files: TempFiles) {}
@@ -31,10 +32,11 @@ export class FakePlayer implements ClipPlayer {
     if (this.failing === step) throw new Error(`${step} failed`);
   }
 
-  async setFilePath(path: string, contents?: DecodedClip): Promise<void> {
+  async setFilePath(path: string, bytes?: Uint8Array, shaped?: ShapedClip): Promise<void> {
     this.step('setFilePath', path);
-    this.handed = contents ?? null;
-    this.loaded = contents ? null : await this.files.read(path);
+    this.shaped = shaped ?? null;
+    this.handed = bytes ?? null;
+    this.loaded = bytes ? null : await this.files.read(path);
     this.path = path;
   }
 

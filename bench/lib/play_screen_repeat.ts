@@ -1,0 +1,139 @@
+// The repeat path on the real play screen: a built app in headless Chromium at 390 × 844, pixel ratio
+// 3, touch input, the microphone switched on and Chromium's fake microphone saying one line in a
+// loop (see speaking_mic.ts), the pet breathing and talking on screen. The app puts named moments
+// on the performance timeline (`traceMark`): the detector's "finished", the utterance posted to the
+// cleaner and its answer back, and the clip's sound started.
+import { chromium, type Locator } from 'playwright-core';
+import { findChromium, quietChromiumArgs } from '../../tools/chromium.mjs';
+import { installStandIns } from '../../e2e/support/stand_ins.ts';
+import type { SpeakingMic } from './speaking_mic.ts';
+
+export interface PlayScreenRound {
+  /** "finished" → the clip's sound started, in milliseconds. */
+  toSound: number;
+  /** The utterance posted to the cleaner → its answer on the page. */
+  clean: number;
+  /** The cleaner's answer → the sound. */
+  afterClean: number;
+}
+
+export interface PlayScreenOptions {
+  /** Where the built app is served. */
+  baseURL: string;
+  mic: SpeakingMic;
+  /** Chromium's CPU slow-down of the page's main thread (workers are not slowed). */
+  throttle: number;
+  /** Rounds kept after the first, which is reported apart (workers and kernels still cold). */
+  rounds: number;
+}
+
+export interface PlayScreenRun {
+  first: PlayScreenRound;
+  rounds: PlayScreenRound[];
+  /** Debug-log lines of the repeat path, should anything have failed. */
+  problems: string[];
+}
+
+interface MarkWindow {
+  __marks: { name: string; at: number }[];
+  __problems: string[];
+}
+
+/** Records every repeat mark as it is made (the app keeps only the latest of each name). */
+function recordMarks(): void {
+  const w = window as unknown as MarkWindow;
+  w.__marks = [];
+  w.__problems = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (e.name.startsWith('repeat:')) w.__marks.push({ name: e.name, at: e.startTime });
+  }).observe({ type: 'mark', buffered: false });
+  const debug = console.debug.bind(console);
+  console.debug = (...args: unknown[]) => {
+    const line = args.join(' ');
+    if (/^(RepeatService|TempFiles|BackgroundRunner)/.test(line)) w.__problems.push(line);
+    debug(...args);
+  };
+}
+
+/** Complete rounds in the marks: each "finished" with the clean, its answer and the sound after it. */
+function roundsOf(marks: MarkWindow['__marks']): PlayScreenRound[] {
+  const rounds: PlayScreenRound[] = [];
+  let open: Record<string, number> | null = null;
+  for (const { name, at } of marks) {
+    if (name === 'repeat:finished') open = { finished: at };
+    else if (open && !(name in open)) open[name] = at;
+    if (open && name === 'repeat:sound') {
+      const { finished, 'repeat:clean': clean, 'repeat:cleaned': cleaned } = open;
+      if (clean !== undefined && cleaned !== undefined) {
+        rounds.push({ toSound: at - finished!, clean: cleaned - clean, afterClean: at - cleaned });
+      }
+      open = null;
+    }
+  }
+  return rounds;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function touchTap(target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await target.page().touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+export async function measurePlayScreenRepeat(options: PlayScreenOptions): Promise<PlayScreenRun> {
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: [
+      ...quietChromiumArgs,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${options.mic.file}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      hasTouch: true,
+      baseURL: options.baseURL,
+      // A family's phone has had the app installed for long: no precache running meanwhile.
+      serviceWorkers: 'block',
+    });
+    await context.addInitScript('globalThis.__name = (f) => f;');
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.addInitScript(recordMarks);
+    await installStandIns(page, { mic: 'granted' });
+    await page.addInitScript(() => localStorage.setItem('mic', 'true'));
+    await page.goto('/');
+    const curtain = page.getByRole('button', { name: 'Tap to play' });
+    await curtain.waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.throttle });
+    await touchTap(curtain);
+    // A touch on the pet's belly once the greeting is over: it wriggles, says its line, and listens.
+    await page.locator('.home-bubble.shown').waitFor({ timeout: 20_000 });
+    await page.locator('.home-bubble:not(.shown)').waitFor({ timeout: 30_000 });
+    await touchTap(page.locator('[data-pet-box]'));
+    const wanted = options.rounds + 1;
+    const deadline = Date.now() + 30_000 + wanted * (options.mic.loopSeconds * 1000 + 8000);
+    let rounds: PlayScreenRound[] = [];
+    while (Date.now() < deadline) {
+      await sleep(500);
+      rounds = roundsOf(await page.evaluate(() => (window as unknown as MarkWindow).__marks));
+      if (rounds.length >= wanted) break;
+    }
+    const problems = await page.evaluate(() => (window as unknown as MarkWindow).__problems);
+    if (rounds.length < 2) {
+      throw new Error(
+        `only ${rounds.length} clip(s) played on the play screen; log: ${problems.join(' | ')}`,
+      );
+    }
+    const [first, ...rest] = rounds;
+    return { first: first!, rounds: rest.slice(0, options.rounds), problems };
+  } finally {
+    await browser.close();
+  }
+}
