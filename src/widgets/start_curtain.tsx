@@ -10,6 +10,12 @@ interface Props {
   onStart: () => void;
 }
 
+/** "One. Two." as ["One.", "Two."]. */
+function sentences(text: string): string[] {
+  const parts = text.split('. ');
+  return parts.map((part, i) => (i < parts.length - 1 ? `${part}.` : part));
+}
+
 /** "Tap to play": the first tap unlocks sound, speech, fullscreen and motion, then play begins. */
 export function StartCurtain({ emoji, label, onStart }: Props) {
   const [leaving, setLeaving] = useState(false);
@@ -43,7 +49,7 @@ export function StartCurtain({ emoji, label, onStart }: Props) {
         {label ? (
           // One sentence to a line.
           <div class="start-curtain-label long">
-            {label.split(/(?<=\.) /).map((sentence, i) => (
+            {sentences(label).map((sentence, i) => (
               <>
                 {i > 0 && ' '}
                 <span class="start-curtain-sentence">{sentence}</span>
