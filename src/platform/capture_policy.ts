@@ -4,8 +4,8 @@
 // after every sound of the pet. WebKit on iPhone and iPad lowers the volume of everything a page
 // plays (Web Audio, speech) for as long as a microphone is capturing (WebKit bug 236219), so there
 // the pet's lines and clips would play quieter: there the tracks close for its sounds instead, and
-// listening pays the reopening after each of them. Desktop WebKitGTK, Firefox and Chromium play at the
-// same level with the microphone open or closed (measured through PulseAudio), so they keep it.
+// listening pays the reopening after each of them. Firefox, Chromium and WebKitGTK play at the same
+// level with the microphone open or closed (e2e/engines/duck_check.ts: 0.0 dB), so they keep it.
 
 /** Every browser on iPhone and iPad is WebKit; iPadOS presents itself as a Mac with a touch screen. */
 export function isIosWebKit(userAgent: string, maxTouchPoints: number): boolean {
