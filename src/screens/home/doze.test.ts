@@ -72,6 +72,16 @@ describe('dozing off when left alone', () => {
     expect(h.pet!.sleeping).toBe(true);
   });
 
+  it('counts from the tap on the curtain, however long the curtain waited', async () => {
+    const h = await homeHarness({ mic: 'granted', micEnabled: true });
+    await advance(10 * 60_000);
+    await h.started();
+    await advance(dozeAfterMs - 30_000);
+    expect(h.spoken()).not.toContain(sleepy);
+    await advance(45_000);
+    expect(h.spoken()).toContain(sleepy);
+  });
+
   it('a touch during the yawn keeps it awake', async () => {
     const h = await startedWithMic();
     let yawnedAt = 0;

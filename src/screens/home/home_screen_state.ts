@@ -201,6 +201,8 @@ export class HomeScreenState extends ChangeNotifier {
   async start(): Promise<void> {
     if (this.started || !this.mounted) return;
     this.started = true;
+    // The tap on the curtain: however long it waited, someone is here now.
+    this.doze.seen();
     fire(this.sound.preload());
     await this.speech.init();
     await this.applySettings();
