@@ -7,7 +7,7 @@ export interface HeardFrame extends Voicing {
 }
 
 /** Why an utterance is not repeated, or `voice` when it is. */
-export type Verdict = 'voice' | 'too little voice' | 'music' | 'steady tone';
+export type Verdict = 'voice' | 'too little voice' | 'music' | 'steady tone' | 'a loud room came on';
 
 /** Frames of voice standing out of the background that an utterance needs: 200 ms. */
 export const foregroundFramesNeeded = 10;
@@ -18,7 +18,11 @@ const heldShareOfMusic = 0.7;
 /** Syllables a second below which held notes are a tune. */
 const syllablesOfSpeech = 3;
 /** Syllables a second below which a voiced stretch comes and goes too seldom for speech at all. */
-const fewSyllablesPerSecond = 1.65;
+const fewSyllablesPerSecond = 1.2;
+/** A voice holds its pitch now and then; a share of held steps below this is a sliding tone... */
+const heldShareOfSpeech = 0.05;
+/** ...when it also has fewer syllables than this a second (a chair dragged, a siren). */
+const syllablesOfSlide = 2;
 /** Drop in level, in dB below the last peak, that separates two syllables. */
 const syllableDipDb = 8;
 
@@ -34,7 +38,9 @@ export function judgeUtterance(frames: readonly HeardFrame[]): Verdict {
   const syllables = syllableRate(frames);
   // Sustained notes, a song's legato line, a chair scraping: voiced, but without syllables.
   if (syllables < fewSyllablesPerSecond) return 'steady tone';
-  if (heldShare(frames) > heldShareOfMusic && syllables < syllablesOfSpeech) return 'music';
+  const held = heldShare(frames);
+  if (held < heldShareOfSpeech && syllables < syllablesOfSlide) return 'steady tone';
+  if (held > heldShareOfMusic && syllables < syllablesOfSpeech) return 'music';
   return 'voice';
 }
 
@@ -53,7 +59,7 @@ export function heldShare(frames: readonly HeardFrame[]): number {
 }
 
 /** Syllable-like rises a second between the first and the last foreground frame. */
-export function syllableRate(frames: readonly HeardFrame[]): number {
+export function syllableRate(frames: readonly HeardFrame[], dipDb = syllableDipDb): number {
   const first = frames.findIndex((f) => f.foreground);
   let last = frames.length - 1;
   while (last > first && !frames[last]!.foreground) last--;
@@ -67,13 +73,13 @@ export function syllableRate(frames: readonly HeardFrame[]): number {
   for (const d of db) {
     if (!inDip) {
       peak = Math.max(peak, d);
-      if (d < peak - syllableDipDb) {
+      if (d < peak - dipDb) {
         inDip = true;
         low = d;
       }
     } else {
       low = Math.min(low, d);
-      if (d > low + syllableDipDb && d > top - 20) {
+      if (d > low + dipDb && d > top - 20) {
         syllables++;
         inDip = false;
         peak = d;

@@ -221,3 +221,24 @@ describe('a far voice on a microphone without gain control', () => {
     expect(heard.events).toEqual([]);
   });
 });
+
+describe('a second talker right after the child', () => {
+  const pause = new Float32Array(seconds(0.45));
+  const child = spokenWords(rate, 1.2, 0.3, 300);
+
+  it('is left out of the clip when her pitch is far from the child’s (a sibling)', () => {
+    const sibling = spokenWords(rate, 1.2, 0.3, 190);
+    const heard = hear(join(hiss(0.5, 1, -50), child, pause, sibling, hiss(1.5, 2, -50)));
+    expect(finished(heard)).toHaveLength(1);
+    expect(heard.clips[0]!.length).toBeGreaterThanOrEqual(child.length);
+    // At most the pre-roll before the child and the pause after her, none of the sibling.
+    expect(heard.clips[0]!.length).toBeLessThanOrEqual(seconds(0.3) + child.length + pause.length);
+  });
+
+  it('is the same child going on after a pause at her own pitch: one clip with both', () => {
+    const more = spokenWords(rate, 1.2, 0.3, 280);
+    const heard = hear(join(hiss(0.5, 1, -50), child, pause, more, hiss(1.5, 2, -50)));
+    expect(finished(heard)).toHaveLength(1);
+    expect(heard.clips[0]!.length).toBeGreaterThan(child.length + pause.length + more.length - seconds(0.1));
+  });
+});

@@ -1,6 +1,6 @@
 import { BackgroundLevel } from './background_level.ts';
 import { DetectorEvent, frameSamples, type SpeechDetector } from './speech_detector.ts';
-import { type HeardFrame, judgeUtterance, type Verdict } from './utterance_judge.ts';
+import { foregroundFramesNeeded, type HeardFrame, judgeUtterance, type Verdict } from './utterance_judge.ts';
 import { type Voicing, VoicingMeter } from './voicing.ts';
 
 /** Frames the detector spends calibrating after a reset. */
@@ -14,7 +14,7 @@ const aboveLoud = 1.6;
 /** ...or 2 dB where its pitch is not one the background has been voicing (a child over a TV)... */
 const aboveLoudAtNewPitch = 1.25;
 /** Share of the background's frames near a pitch that make it the background's own. */
-const familiarShare = 0.02;
+const familiarShare = 0.05;
 /** ...and than its typical level (10 dB). */
 const aboveMedian = 3.2;
 /** Voiced frames standing out that confirm an utterance has begun (the pet perks up then). */
@@ -23,6 +23,17 @@ const framesToConfirm = 3;
 const voicelessFramesToEnd = 30;
 /** Of the last ten of those, frames loud enough to keep the detector going: the room is loud, not quiet. */
 const loudFramesOfBackground = 6;
+/**
+ * A room this much louder after the voice than before it (12 dB) came on with the voice: a TV or a
+ * radio switched on, not someone talking in a room that was loud already.
+ */
+const roomCameOn = 4;
+/** A pause in the voice (300 ms) after which another talker may be speaking... */
+const pauseBeforeAnother = 15;
+/** ...which is told once this many frames of the new voice are in... */
+const framesToTellTalker = 5;
+/** ...by a pitch this far from the first voice's (0.35 octave, about four semitones): a sibling. */
+const anotherTalkersPitch = 0.35;
 /** A stretch this long without any voice is background the detector took for speech: 1 s. */
 const framesWithoutVoiceToDrop = 50;
 /** Frames kept before the first and after the last voiced frame when the clip is cut to the voice. */
@@ -63,6 +74,11 @@ export class VoiceGate {
   private firstVoice = -1;
   private lastVoice = -1;
   private voiceFrames = 0;
+  /** The loud end of the room when the utterance began. */
+  private roomBefore = 0;
+  /** The last voiced frame before a pause, while the voice after it is told apart; else -1. */
+  private beforePause = -1;
+  private afterPause = -1;
   /** The last ten frames, one bit each: louder than the detector's continue threshold without voice. */
   private recentLoud = 0;
   /** Where the clip is cut, in frames of the detector's utterance, once it is finished. */
@@ -120,6 +136,7 @@ export class VoiceGate {
       }
       this.utterance = this.preRoll;
       this.preRoll = [];
+      this.roomBefore = this.background.loud * this.gain;
       this.utterance.forEach((f, i) => this.mark(f, i));
       return this.afterFrame(DetectorEvent.none);
     }
@@ -144,6 +161,8 @@ export class VoiceGate {
     this.firstVoice = -1;
     this.lastVoice = -1;
     this.voiceFrames = 0;
+    this.beforePause = -1;
+    this.afterPause = -1;
     this.recentLoud = 0;
     this.cut = null;
   }
@@ -162,12 +181,17 @@ export class VoiceGate {
     this.recentLoud = ((this.recentLoud << 1) | (loudRoom ? 1 : 0)) & 0x3ff;
     if (frame.foreground) {
       if (this.firstVoice < 0) this.firstVoice = index;
+      if (this.lastVoice >= 0 && index - this.lastVoice > pauseBeforeAnother && this.beforePause < 0) {
+        this.beforePause = this.lastVoice;
+        this.afterPause = index;
+      }
       this.lastVoice = index;
       this.voiceFrames++;
     } else if (this.background.empty || frame.level <= this.background.loud * this.gain) {
       // What is not the voice is the room: a TV under the child keeps the background level up. A
-      // frame louder than the room's peaks may be the speaker's consonants or weaker syllables.
-      this.background.add(frame.level / this.gain, this.voicedPitch(frame));
+      // frame louder than the room's peaks may be the speaker's consonants or weaker syllables. The
+      // pitch is left out: the speaker's quieter frames would make her own pitch the room's.
+      this.background.add(frame.level / this.gain);
     }
   }
 
@@ -187,8 +211,22 @@ export class VoiceGate {
       this.lastVoice >= 0 &&
       sinceVoice >= voicelessFramesToEnd &&
       bitCount(this.recentLoud) >= loudFramesOfBackground
-    )
+    ) {
+      const roomAfter = median(utterance.slice(this.lastVoice + 1).map((f) => f.level));
+      if (roomAfter > roomCameOn * Math.max(this.roomBefore, quietTarget))
+        return this.reject('a loud room came on');
       return this.finish(length);
+    }
+    if (this.beforePause >= 0 && this.voiceFramesIn(this.afterPause, length) >= framesToTellTalker) {
+      if (this.anotherTalker()) {
+        // Too little before the pause to be anyone's words: the talker after it starts the utterance.
+        if (this.voiceFramesIn(0, this.beforePause + 1) >= foregroundFramesNeeded)
+          return this.finish(length, this.beforePause, this.afterPause);
+        this.firstVoice = this.afterPause;
+        this.voiceFrames = this.voiceFramesIn(this.afterPause, length);
+      }
+      this.beforePause = -1;
+    }
     if (!this.confirmed && this.voiceFrames >= framesToConfirm) {
       this.confirmed = true;
       return DetectorEvent.started;
@@ -196,22 +234,51 @@ export class VoiceGate {
     return DetectorEvent.none;
   }
 
-  /** The utterance is over: repeated when it is a voice, else dropped. */
-  private finish(length: number): DetectorEvent {
+  private voiceFramesIn(from: number, to: number): number {
+    let count = 0;
+    for (let i = from; i < to; i++) if (this.utterance![i]!.foreground) count++;
+    return count;
+  }
+
+  /** The voice after the pause is pitched far from the one before it: someone else took over. */
+  private anotherTalker(): boolean {
+    const utterance = this.utterance!;
+    const pitchOf = (from: number, to: number) =>
+      median(
+        utterance
+          .slice(from, to)
+          .filter((f) => f.foreground)
+          .map((f) => f.pitch),
+      );
+    const before = pitchOf(0, this.beforePause + 1);
+    const after = pitchOf(this.afterPause, utterance.length);
+    return before > 0 && after > 0 && Math.abs(Math.log2(after / before)) > anotherTalkersPitch;
+  }
+
+  /**
+   * The utterance is over: repeated when it is a voice, else dropped. Ended at `lastVoice` where
+   * another talker took over at `nextVoice`.
+   */
+  private finish(length: number, lastVoice = this.lastVoice, nextVoice = length): DetectorEvent {
     const from = this.firstVoice > keptBefore + 3 ? this.firstVoice - keptBefore : 0;
-    const to = Math.min(length, this.lastVoice + 1 + keptAfter);
+    const to = Math.min(length, lastVoice + 1 + keptAfter, nextVoice - 3);
     const verdict = judgeUtterance(this.utterance!.slice(from, to));
+    if (verdict !== 'voice') return this.reject(verdict);
     this.lastVerdict = verdict;
-    if (verdict !== 'voice') {
-      // Whatever it was, it is part of the room now.
-      for (const f of this.utterance!) if (f.foreground) this.background.add(f.level / this.gain, f.pitch);
-      return this.drop(true);
-    }
     this.cut = { from, to };
     this.lastCut = { from, to, length };
     this.rememberVoice(this.utterance!.slice(from, to));
     this.confirmed = true;
     return DetectorEvent.finished;
+  }
+
+  /** Not a voice to repeat: whatever it was, it is part of the room now. */
+  private reject(verdict: Verdict): DetectorEvent {
+    this.lastVerdict = verdict;
+    const loud = this.background.loud * this.gain;
+    for (const f of this.utterance!)
+      if (f.foreground || f.level > loud) this.background.add(f.level / this.gain, this.voicedPitch(f));
+    return this.drop(true);
   }
 
   /** Forgets the utterance; the detector lets go of it too where it still holds it. */
