@@ -49,14 +49,49 @@ function contentSecurityPolicyTag(): Plugin {
   };
 }
 
+/** Vite's content-hashed file names: their bytes never change. */
+const hashedAsset = /^assets\/.+-[\w-]{8}\.\w+$/;
+
+/** Effects first, tunes last, everything else between. */
+function precacheRank(url: string): number {
+  if (!url.startsWith('assets/sounds/')) return 1;
+  return url.includes('/tune_') ? 2 : 0;
+}
+
+// The preview server (npm start, the tests) serves hashed assets as a host should: cached for good,
+// so the service worker's precache takes the files the page has just loaded from the browser's cache.
+function immutableHashedAssets(): Plugin {
+  return {
+    name: 'zumbly-immutable-assets',
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0]!.replace(/^\//, '');
+        if (hashedAsset.test(path)) {
+          const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => typeof res;
+          res.writeHead = ((status: number, ...rest: unknown[]) => {
+            const headers = rest.find((r) => typeof r === 'object' && r !== null) as
+              Record<string, string> | undefined;
+            if (headers) headers['Cache-Control'] = 'public, max-age=31536000, immutable';
+            res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+            return writeHead(status, ...rest);
+          }) as typeof res.writeHead;
+        }
+        next();
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
     contentSecurityPolicyTag(),
+    immutableHashedAssets(),
     VitePWA({
       // A new version installs in the background and takes over at the next launch, never mid-play.
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      // The page registers the worker itself (main.ts): no extra script to fetch twice.
+      injectRegister: false,
       manifest: {
         name: 'Zumbly',
         short_name: 'Zumbly',
@@ -74,13 +109,26 @@ export default defineConfig(({ mode }) => ({
           { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
+      // The install icons are the browser's to fetch when it installs the app; play never shows them.
+      includeManifestIcons: false,
       workbox: {
+        // Only Vite's hashed names may skip the revision: a packaged sound keeps its name when it
+        // is rendered anew, and its new bytes must reach installed copies.
+        dontCacheBustURLsMatching: hashedAsset,
+        // The effects first, so a first visit's page finds them soon (it takes them from here);
+        // the long tunes last.
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: [...entries].sort((a, b) => precacheRank(a.url) - precacheRank(b.url)),
+            warnings: [],
+          }),
+        ],
         globPatterns: [
           '**/*.{js,css,html,wav,png,svg,webmanifest}',
           '**/*-{latin,latin-ext,devanagari,malayalam}-*.woff2',
         ],
         // The development pages are not part of the app.
-        globIgnores: ['dev/**', '**/dev/**', 'assets/dev-*'],
+        globIgnores: ['dev/**', '**/dev/**', 'assets/dev-*', 'icons/**', 'favicon.svg'],
         // The nursery tunes are larger than Workbox's default 2 MiB limit allows for.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
@@ -93,6 +141,9 @@ export default defineConfig(({ mode }) => ({
   ],
   build: {
     target: 'es2022',
+    // Browsers that lack module preloading still load every chunk, only without the head start: not
+    // worth the polyfill in the first load.
+    modulePreload: { polyfill: false },
     outDir: mode === testMode ? 'dist-e2e' : 'dist',
     rollupOptions: {
       input: { main: resolve(here, 'index.html'), ...(mode === testMode ? devPages : {}) },

@@ -4,8 +4,12 @@
 //
 // Per scenario and rate, five windows of two seconds each; the figure is the median window:
 // main-thread time per frame (the DevTools task counter, less its own reading) as a multiple of the
-// baseline's, frames per second, tasks over 50 ms per second; and, for a tap, the time from the
-// input to the next painted frame (Event Timing), as the excess over a tap on the baseline page.
+// baseline's, frames per second, tasks over 50 ms per second; for a touch tap on the pet, the time
+// from the input to the next painted frame (the first task after the frame that follows the lift,
+// and Event Timing's own figure), as the excess over a tap on the baseline page; and the CPU time of
+// the whole browser and of its display compositor thread, as a multiple of the baseline page's.
+// Then a first visit in a fresh profile: the JavaScript fetched before the first tap (gzipped) and
+// everything the page and the service worker's precache fetch, with what was fetched twice.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +18,8 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
 import { installStandIns } from '../e2e/support/stand_ins.ts';
 import { median } from './lib/browser.ts';
+import { firstVisit, type FirstVisit } from './lib/first_visit.ts';
+import { readCpu } from './lib/process_cpu.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4801);
 // CHEAP_PHONE_PEER=DIR also measures another build of the app (its dist folder) in the same run,
@@ -48,12 +54,19 @@ const goals: Partial<Record<Scenario, { times: number; fps?: number }>> = {
   party: { times: 2.0, fps: 45 },
   curtain: { times: 1.2 },
 };
-const tapGoalMs = 40;
+const tapGoalMs = 30;
+/** At 1×, while the pet only idles: CPU as a multiple of the baseline page's. */
+const idleCpuGoal = { total: 1.1, compositor: 1.1 };
+const scriptGoalBytes = 45_000;
+const firstVisitGoalBytes = 4_800_000;
 
 interface Window {
   msPerFrame: number;
   fps: number;
   longTasksPerSecond: number;
+  /** CPU seconds per second: every browser process, and the display compositor's thread. */
+  cpu: number;
+  compositorCpu: number;
 }
 
 const baselineHtml = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
@@ -109,10 +122,25 @@ function installProbes(): void {
     __frames: number;
     __longTasks: number;
     __taps: number[];
+    __tapFrames: number[];
   };
   w.__frames = 0;
   w.__longTasks = 0;
   w.__taps = [];
+  w.__tapFrames = [];
+  // The lift, to the first task after the next frame: that frame has been painted by then.
+  addEventListener(
+    'pointerup',
+    (event) => {
+      const from = event.timeStamp;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => w.__tapFrames.push(performance.now() - from);
+        channel.port2.postMessage(0);
+      });
+    },
+    { capture: true },
+  );
   const count = () => {
     w.__frames++;
     requestAnimationFrame(count);
@@ -123,7 +151,9 @@ function installProbes(): void {
   }).observe({ type: 'longtask', buffered: false });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      if (e.name === 'pointerdown' || e.name === 'pointerup' || e.name === 'click') w.__taps.push(e.duration);
+      if (['pointerdown', 'pointerup', 'click', 'touchstart', 'touchend'].includes(e.name)) {
+        w.__taps.push(e.duration);
+      }
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
 }
@@ -135,6 +165,7 @@ async function counter(cdp: CDPSession, name: string): Promise<number> {
 
 async function measureWindow(page: Page, cdp: CDPSession): Promise<Window> {
   const read = async () => ({
+    cpu: readCpu(),
     task: await counter(cdp, 'TaskDuration'),
     devtools: await counter(cdp, 'DevToolsCommandDuration'),
     page: await page.evaluate(() => {
@@ -152,6 +183,8 @@ async function measureWindow(page: Page, cdp: CDPSession): Promise<Window> {
     msPerFrame: mainMs / frames,
     fps: frames / seconds,
     longTasksPerSecond: (after.page.longTasks - before.page.longTasks) / seconds,
+    cpu: (after.cpu.total - before.cpu.total) / seconds,
+    compositorCpu: (after.cpu.compositor - before.cpu.compositor) / seconds,
   };
 }
 
@@ -168,6 +201,8 @@ async function openScenario(browser: Browser, scenario: Scenario, appPort: numbe
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
+    hasTouch: true,
+    isMobile: true,
     baseURL: `http://localhost:${appPort}`,
   });
   // tsx keeps function names through a helper the page lacks: give the page one.
@@ -198,7 +233,7 @@ async function openScenario(browser: Browser, scenario: Scenario, appPort: numbe
     await sleep(1000);
     return page;
   }
-  await page.getByRole('button', { name: 'Tap to play' }).click();
+  await page.getByRole('button', { name: 'Tap to play' }).tap();
   // The greeting and the first line come and go.
   await page.locator('.home-bubble.shown').waitFor({ timeout: 10_000 });
   await page.locator('.home-bubble:not(.shown)').waitFor({ timeout: 15_000 });
@@ -215,33 +250,50 @@ async function openScenario(browser: Browser, scenario: Scenario, appPort: numbe
 
 /** Balloons, then six quick taps on the pet: the party with its confetti. */
 async function startParty(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Balloons' }).click();
+  await page.getByRole('button', { name: 'Balloons' }).tap();
   const belly = await petPoint(page, 50, 96);
   for (let i = 0; i < 6; i++) {
-    await page.mouse.click(belly.x, belly.y);
+    await page.touchscreen.tap(belly.x, belly.y);
     await sleep(60);
   }
   await sleep(400);
 }
 
-/** Taps spaced apart (no party), each timed from input to the next painted frame. */
-async function tapLatencies(page: Page, scenario: Scenario): Promise<number> {
+interface TapTimes {
+  /** Lift → the first task after the next frame, median, ms. */
+  frameMs: number;
+  /** Event Timing's duration (input → next paint, 8 ms steps), median, ms. */
+  eventMs: number;
+}
+
+/** Touch taps spaced apart (no party), each timed from input to the next painted frame. */
+async function tapLatencies(page: Page, scenario: Scenario): Promise<TapTimes> {
   const where = scenario === 'baseline' ? { x: 195, y: 250 } : await petPoint(page, 50, 96);
-  const durations: number[] = [];
+  const frames: number[] = [];
+  const events: number[] = [];
+  type Probes = { __taps: number[]; __tapFrames: number[] };
   for (let i = 0; i < taps; i++) {
-    await page.evaluate(() => ((window as unknown as { __taps: number[] }).__taps = []));
-    await page.mouse.click(where.x, where.y);
+    await page.evaluate(() => {
+      const w = window as unknown as Probes;
+      w.__taps = [];
+      w.__tapFrames = [];
+    });
+    await page.touchscreen.tap(where.x, where.y);
     await sleep(1300);
-    const seen = await page.evaluate(() => (window as unknown as { __taps: number[] }).__taps);
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as Probes;
+      return { events: w.__taps, frames: w.__tapFrames };
+    });
     // Below Event Timing's 16 ms threshold no entry comes: count the threshold.
-    durations.push(Math.max(16, ...seen));
+    events.push(Math.max(16, ...seen.events));
+    if (seen.frames.length > 0) frames.push(seen.frames[0]!);
   }
-  return median(durations);
+  return { frameMs: median(frames), eventMs: median(events) };
 }
 
 interface Result {
   windows: Window[];
-  tapMs?: number;
+  tap?: TapTimes;
 }
 
 async function measureScenario(
@@ -261,9 +313,9 @@ async function measureScenario(
       if (scenario === 'party') await startParty(page);
       windows.push(await measureWindow(page, cdp));
     }
-    const tapMs =
+    const tap =
       scenario === 'baseline' || scenario === 'idle' ? await tapLatencies(page, scenario) : undefined;
-    return { windows, tapMs };
+    return { windows, tap };
   } finally {
     await page.context().close();
   }
@@ -299,7 +351,9 @@ try {
   console.log(
     `cheap phone: 390×844 at pixel ratio 3, software raster; median of ${runs} windows of ${windowMs / 1000} s`,
   );
-  for (const rate of rates) {
+  // "load" alone measures the first visit only.
+  const framesWanted = scenarios.length > 1 || !only?.[0];
+  for (const rate of framesWanted ? rates : []) {
     console.log(`\n-- CPU throttled ${rate}×`);
     const results = new Map<Scenario, Result>();
     const peerResults = new Map<Scenario, Result>();
@@ -311,8 +365,32 @@ try {
     }
     const base = results.get('baseline')!;
     const baseMs = median(base.windows.map((w) => w.msPerFrame));
+    const baseCpu = median(base.windows.map((w) => w.cpu));
+    const baseCompositor = median(base.windows.map((w) => w.compositorCpu));
+    const cpuText = (r: Result) => {
+      const cpu = median(r.windows.map((w) => w.cpu));
+      const compositor = median(r.windows.map((w) => w.compositorCpu));
+      return {
+        cpu: cpu / baseCpu,
+        compositor: compositor / baseCompositor,
+        text: `CPU ${fmt(cpu * 100, 0)} % of a core (${fmt(cpu / baseCpu, 2)}×), compositor ${fmt(compositor * 100, 1)} % (${fmt(compositor / baseCompositor, 2)}×)`,
+      };
+    };
+    const tapText = (tap: TapTimes) => {
+      const excess = tap.frameMs - base.tap!.frameMs;
+      const eventExcess = tap.eventMs - base.tap!.eventMs;
+      const goal =
+        rate === 4 ? `  [goal ≤ ${tapGoalMs} ms: ${excess <= tapGoalMs ? 'met' : 'goal not met'}]` : '';
+      return {
+        excess,
+        text:
+          `${fmt(tap.frameMs, 0)} ms, baseline ${fmt(base.tap!.frameMs, 0)} ms: excess ${fmt(excess, 0)} ms ` +
+          `(Event Timing ${fmt(tap.eventMs, 0)} ms, baseline ${fmt(base.tap!.eventMs, 0)}: excess ${fmt(eventExcess, 0)} ms)${goal}`,
+      };
+    };
     for (const scenario of scenarios) {
-      const { windows, tapMs } = results.get(scenario)!;
+      const result = results.get(scenario)!;
+      const { windows, tap } = result;
       const ms = median(windows.map((w) => w.msPerFrame));
       const times = ms / baseMs;
       const fps = median(windows.map((w) => w.fps));
@@ -327,25 +405,58 @@ try {
           ? `${labels[scenario].padEnd(30)} ${fmt(ms, 2)} ms/frame (1.0×)`
           : `${labels[scenario].padEnd(30)} ${fmt(ms, 2)} ms/frame ${fmt(times, 2)}×`;
       console.log(`${head}, ${fmt(fps, 0)} fps, ${fmt(longTasks, 1)} long tasks/s${goalText}`);
+      const cpu = cpuText(result);
+      const cpuGoal =
+        rate === 1 && scenario === 'idle'
+          ? `  [goal ≤ ${idleCpuGoal.total}× / ≤ ${idleCpuGoal.compositor}×: ${
+              cpu.cpu <= idleCpuGoal.total && cpu.compositor <= idleCpuGoal.compositor
+                ? 'met'
+                : 'goal not met'
+            }]`
+          : '';
+      console.log(`${''.padEnd(30)} ${cpu.text}${cpuGoal}`);
+      if (tap && scenario !== 'baseline') {
+        console.log(`${'tap on the pet → painted frame'.padEnd(30)} ${tapText(tap).text}`);
+      }
       const other = peerResults.get(scenario);
       if (other) {
         const otherMs = median(other.windows.map((w) => w.msPerFrame));
         console.log(
           `${'  peer build'.padEnd(30)} ${fmt(otherMs, 2)} ms/frame ${fmt(otherMs / baseMs, 2)}×, ` +
             `${fmt(median(other.windows.map((w) => w.fps)), 0)} fps, ` +
-            `${fmt(median(other.windows.map((w) => w.longTasksPerSecond)), 1)} long tasks/s` +
-            (other.tapMs === undefined ? '' : `; tap excess ${fmt(other.tapMs - base.tapMs!, 0)} ms`),
+            `${fmt(median(other.windows.map((w) => w.longTasksPerSecond)), 1)} long tasks/s`,
         );
-      }
-      if (tapMs !== undefined && scenario !== 'baseline') {
-        const excess = tapMs - base.tapMs!;
-        const tapGoal =
-          rate === 4 ? `  [goal ≤ ${tapGoalMs} ms: ${excess <= tapGoalMs ? 'met' : 'goal not met'}]` : '';
-        console.log(
-          `${'tap on the pet → painted frame'.padEnd(30)} ${fmt(tapMs, 0)} ms, baseline ${fmt(base.tapMs!, 0)} ms: excess ${fmt(excess, 0)} ms${tapGoal}`,
-        );
+        console.log(`${'  peer build'.padEnd(30)} ${cpuText(other).text}`);
+        if (other.tap) console.log(`${'  peer build, tap'.padEnd(30)} ${tapText(other.tap).text}`);
       }
     }
+  }
+  if (!only?.[0] || only[0].split(',').includes('load')) {
+    console.log('\n-- first visit, fresh profile (page and service worker)');
+    const show = (label: string, v: FirstVisit) => {
+      const kB = (n: number) => `${fmt(n / 1000, 1)} kB`;
+      const scriptMet = v.scriptGzipBeforeTap <= scriptGoalBytes ? 'met' : 'goal not met';
+      console.log(
+        `${label.padEnd(30)} JavaScript before the first tap ${kB(v.scriptGzipBeforeTap)} gzip ` +
+          `(${v.scriptsBeforeTap.length} files; ${kB(v.unusedBeforeTap)} of ${kB(v.scriptBytesBeforeTap)} unzipped did not run)` +
+          `  [goal ≤ ${kB(scriptGoalBytes)}: ${scriptMet}]`,
+      );
+      const twice = [...v.twice.keys()];
+      const loadMet =
+        v.totalBytes <= firstVisitGoalBytes && twice.length === 0 && v.samePrecached.length === 0;
+      console.log(
+        `${''.padEnd(30)} fetched ${fmt(v.totalBytes / 1e6, 2)} MB, ${twice.length} files twice` +
+          `, ${v.samePrecached.length} precached under two names` +
+          `  [goal ≤ ${fmt(firstVisitGoalBytes / 1e6, 1)} MB, nothing twice: ${loadMet ? 'met' : 'goal not met'}]`,
+      );
+      if (twice.length)
+        console.log(
+          `${''.padEnd(30)} twice: ${twice.slice(0, 8).join(', ')}${twice.length > 8 ? ', …' : ''}`,
+        );
+      for (const names of v.samePrecached) console.log(`${''.padEnd(30)} same bytes: ${names.join(' = ')}`);
+    };
+    show('this build', await firstVisit(browser, `http://localhost:${port}`, 'dist'));
+    if (peerDir) show('peer build', await firstVisit(browser, `http://localhost:${peerPort}`, peerDir));
   }
   console.log('');
   console.log(

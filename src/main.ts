@@ -13,6 +13,7 @@ import { installRecordingSweep } from './services/recording_sweep.ts';
 import { WebTempFiles } from './platform/temp_files.ts';
 import { cssColor } from './core/color.ts';
 import { themeColors } from './theme_colors.ts';
+import { debugLog, errorText } from './core/log.ts';
 
 // Theme colours may animate: register them as colours so CSS can interpolate them.
 function applyTheme(): void {
@@ -57,4 +58,17 @@ async function main(): Promise<void> {
   render(h(ZumblyApp, { settings, playTime, lock: new WebPlayLock() }), document.getElementById('app')!);
 }
 
+/** The offline copy: registered once the page has loaded, so it does not slow the first frame. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker
+      .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+      .catch((error: unknown) => debugLog(`ServiceWorker: cannot register: ${errorText(error)}`));
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+registerServiceWorker();
 void main();

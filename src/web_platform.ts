@@ -4,13 +4,12 @@ import { webSoundOutput } from './platform/audio_context.ts';
 import { webHaptics } from './platform/haptics.ts';
 import { WebMicPermission } from './platform/mic_permission.ts';
 import { WebMotionSensor } from './platform/motion_sensor.ts';
-import { webRepeatFacilities } from './platform/repeat_facilities.ts';
 import { WebWakeLock } from './platform/wake_lock.ts';
 import { createWebAudioPlayer } from './platform/web_audio_player.ts';
 import { WebTtsEngine } from './platform/web_tts_engine.ts';
 import { thisDevice } from './platform/this_device.ts';
 import type { HomeScreenPlatform } from './screens/home/home_screen.tsx';
-import { RepeatService } from './services/repeat_service.ts';
+import { LazyRepeat } from './screens/home/lazy_repeat.ts';
 import { SoundService } from './services/sound_service.ts';
 import { SpeechService } from './services/speech_service.ts';
 
@@ -22,7 +21,7 @@ export function webHomeScreenPlatform(): HomeScreenPlatform {
   return {
     createServices: () => ({
       speech: new SpeechService(new WebTtsEngine({ voiceListAtOnce })),
-      repeat: new RepeatService(webRepeatFacilities()),
+      repeat: new LazyRepeat(() => import('./web_repeat.ts').then((m) => m.createWebRepeat())),
       sound: new SoundService(createWebAudioPlayer),
     }),
     lifecycle: new WebAppLifecycle(),

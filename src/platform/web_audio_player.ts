@@ -1,5 +1,6 @@
 import type { AudioPlayer, AudioPlayerFactory, ProcessingState } from './audio_player.ts';
 import { appOutput, sharedAudioContext } from './audio_context.ts';
+import { fetchPackaged } from './packaged_fetch.ts';
 
 /** Seconds over which a sound that is cut off fades out. */
 const CUT_FADE = 0.008;
@@ -40,7 +41,7 @@ export class WebAudioPlayer implements AudioPlayer {
   constructor(deps: WebAudioPlayerDeps = {}) {
     this.context = deps.context ?? sharedAudioContext;
     this.base = deps.base ?? import.meta.env.BASE_URL;
-    this.fetchFile = deps.fetch ?? ((url) => fetch(url));
+    this.fetchFile = deps.fetch ?? fetchPackaged;
   }
 
   get duration(): number | null {

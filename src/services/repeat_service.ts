@@ -22,15 +22,9 @@ import {
   utteranceFrameLimit,
 } from './speech_detector.ts';
 import { VoiceGate } from './voice_gate.ts';
+import { RepeatState } from './repeat_state.ts';
 
-/** Where the listen-and-repeat feature stands, in this order: off, listening, hearing, playing. */
-export const RepeatState = {
-  off: 'off',
-  listening: 'listening',
-  hearing: 'hearing',
-  playing: 'playing',
-} as const;
-export type RepeatState = (typeof RepeatState)[keyof typeof RepeatState];
+export { RepeatState } from './repeat_state.ts';
 
 /**
  * How listening is paused. `muted`: the pet makes its own sound; the capture stays open and its

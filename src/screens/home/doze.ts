@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '../../core/log.ts';
-import { RepeatState } from '../../services/repeat_service.ts';
+import { RepeatState } from '../../services/repeat_state.ts';
 import type { RepeatPort, SoundPort } from './home_ports.ts';
 import type { ListeningGate } from './listening_gate.ts';
 import type { Reactions } from './reactions.ts';

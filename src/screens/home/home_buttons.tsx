@@ -2,7 +2,7 @@ import { mdiCog, mdiEarHearing, mdiMicrophone, mdiMicrophoneOff, mdiVolumeHigh }
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { cssColor, type Argb } from '../../core/color.ts';
 import type { Haptics } from '../../platform/haptics.ts';
-import { RepeatState } from '../../services/repeat_service.ts';
+import { RepeatState } from '../../services/repeat_state.ts';
 import { displayClock, type FrameClock } from '../../widgets/frame_clock.ts';
 import { Icon } from '../../widgets/m3/icon.tsx';
 import { capturePointer } from '../../widgets/pointer_capture.ts';

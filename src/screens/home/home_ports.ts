@@ -2,7 +2,8 @@
 import type { ReadonlyObservable } from '../../core/observable.ts';
 import type { AppLang } from '../../l10n/phrases.ts';
 import type { VoiceStyle } from '../../models/voice_style.ts';
-import type { ListenPause, RepeatState } from '../../services/repeat_service.ts';
+import type { ListenPause } from '../../services/repeat_service.ts';
+import type { RepeatState } from '../../services/repeat_state.ts';
 import type { Sfx } from '../../services/sound_service.ts';
 
 export interface SpeechPort {

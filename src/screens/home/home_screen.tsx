@@ -6,7 +6,6 @@ import type { SettingsService } from '../../services/settings_service.ts';
 import type { PlayTimeService } from '../../services/play_time_service.ts';
 import { AnimatedPet } from '../../widgets/animated_pet.tsx';
 import { EffectsLayer } from '../../widgets/effects_layer.tsx';
-import { showDialog } from '../../widgets/m3/dialog.tsx';
 import { Icon } from '../../widgets/m3/icon.tsx';
 import { SnackBarController, SnackBarHost } from '../../widgets/m3/snack_bar.tsx';
 import type * as SettingsScreenExports from '../settings_screen.tsx';
@@ -92,8 +91,14 @@ export function HomeScreen({ settings, started, platform, playTime }: Props) {
         if (options.queue) showAfterCurrent(snack, text, options.durationMs);
         else snack.show(text, options.durationMs);
       },
-      showDialog: (description) =>
-        showDialog({
+      // Dialogs come only with the microphone's questions: their code loads when the first one does.
+      showDialog: async (description) => {
+        const module = await import('../../widgets/m3/dialog.tsx').catch((error: unknown) => {
+          // Offline before the chunk was cached: the question counts as dismissed.
+          debugLog(`HomeScreen: cannot load the dialog: ${errorText(error)}`);
+          return null;
+        });
+        return module?.showDialog({
           icon: dialogIcon(description),
           title: description.title,
           content: description.content,
@@ -103,7 +108,8 @@ export function HomeScreen({ settings, started, platform, playTime }: Props) {
             kind: a.filled ? 'filled' : 'text',
           })),
           signal: dialogs.signal,
-        }),
+        });
+      },
       pushSettings: () =>
         new Promise<void>((resolve) => {
           snack.hide();
