@@ -67,6 +67,8 @@ interface Window {
   /** CPU seconds per second: every browser process, and the display compositor's thread. */
   cpu: number;
   compositorCpu: number;
+  /** CPU seconds per second by process type. */
+  cpuByType: Record<string, number>;
 }
 
 const baselineHtml = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
@@ -185,6 +187,12 @@ async function measureWindow(page: Page, cdp: CDPSession): Promise<Window> {
     longTasksPerSecond: (after.page.longTasks - before.page.longTasks) / seconds,
     cpu: (after.cpu.total - before.cpu.total) / seconds,
     compositorCpu: (after.cpu.compositor - before.cpu.compositor) / seconds,
+    cpuByType: Object.fromEntries(
+      Object.entries(after.cpu.byType).map(([type, t]) => [
+        type,
+        (t - (before.cpu.byType[type] ?? 0)) / seconds,
+      ]),
+    ),
   };
 }
 
@@ -373,7 +381,11 @@ try {
       return {
         cpu: cpu / baseCpu,
         compositor: compositor / baseCompositor,
-        text: `CPU ${fmt(cpu * 100, 0)} % of a core (${fmt(cpu / baseCpu, 2)}×), compositor ${fmt(compositor * 100, 1)} % (${fmt(compositor / baseCompositor, 2)}×)`,
+        text:
+          `CPU ${fmt(cpu * 100, 0)} % of a core (${fmt(cpu / baseCpu, 2)}×), compositor ${fmt(compositor * 100, 1)} % (${fmt(compositor / baseCompositor, 2)}×); ` +
+          ['renderer', 'gpu-process', 'browser']
+            .map((type) => `${type} ${fmt(median(r.windows.map((w) => w.cpuByType[type] ?? 0)) * 100, 0)} %`)
+            .join(', '),
       };
     };
     const tapText = (tap: TapTimes) => {

@@ -71,12 +71,21 @@ export interface CpuReading {
   total: number;
   /** Seconds of CPU on the display compositor's threads. */
   compositor: number;
+  /** Seconds of CPU by process type (browser, renderer, gpu-process, utility). */
+  byType: Record<string, number>;
+}
+
+function processType(pid: number): string {
+  const args = readText(`/proc/${pid}/cmdline`).split(/[\0 ]/);
+  const flag = args.find((a) => a.startsWith('--type='));
+  return flag ? flag.slice('--type='.length) : 'browser';
 }
 
 /** CPU seconds spent so far by everything this Node process started (the browser and its helpers). */
 export function readCpu(root = process.pid): CpuReading {
   let total = 0;
   let compositor = 0;
+  const byType: Record<string, number> = {};
   for (const pid of descendants(root)) {
     const s = readStat(`/proc/${pid}/stat`);
     if (!s) continue;
@@ -84,11 +93,13 @@ export function readCpu(root = process.pid): CpuReading {
     // Our own servers (node, esbuild) are not the browser.
     if (!/chrom/i.test(comm)) continue;
     total += s.ticks;
+    const type = processType(pid);
+    byType[type] = (byType[type] ?? 0) + s.ticks / ticksPerSecond;
     for (const tid of listDir(`/proc/${pid}/task`)) {
       if (!threadName(pid, tid).startsWith('VizCompositor')) continue;
       const t = readStat(`/proc/${pid}/task/${tid}/stat`);
       if (t) compositor += t.ticks;
     }
   }
-  return { total: total / ticksPerSecond, compositor: compositor / ticksPerSecond };
+  return { total: total / ticksPerSecond, compositor: compositor / ticksPerSecond, byType };
 }

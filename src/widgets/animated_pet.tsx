@@ -97,6 +97,7 @@ export function AnimatedPet(props: AnimatedPetProps) {
   const frameRef = useRef<HTMLDivElement>(null);
   const hitRef = useRef<HTMLDivElement>(null);
   const shadowRef = useRef<HTMLCanvasElement>(null);
+  const flatRef = useRef<HTMLCanvasElement>(null);
   const layerCanvases = useConstant(() => ({}) as Record<PetLayer, HTMLCanvasElement | null>);
   const renderer = useConstant(() => new PetRenderer());
   // One callback per layer for the view's life, so a render does not detach and reattach them.
@@ -180,6 +181,7 @@ export function AnimatedPet(props: AnimatedPetProps) {
         frame,
         latest.current.style,
         layout.margin,
+        flatRef.current ?? undefined,
       );
       markFirstPetFrame();
       // The box's transforms, as CSS on the element that stands at the untransformed box: the
@@ -257,15 +259,25 @@ export function AnimatedPet(props: AnimatedPetProps) {
               WebkitTouchCallout: 'none',
             }}
           >
-            {petLayers.map((layer) => (
+            {petLayers.map((layer) => [
+              // The layers under the face, stacked in one bitmap while they hold still.
+              layer === 'face' && (
+                <canvas
+                  key="flat"
+                  ref={flatRef}
+                  data-pet-flat=""
+                  aria-hidden="true"
+                  style={{ position: 'absolute', pointerEvents: 'none', display: 'none' }}
+                />
+              ),
               <canvas
                 key={layer}
                 ref={layerRefs[layer]}
                 data-pet-layer={layer}
                 aria-hidden="true"
                 style={{ position: 'absolute', pointerEvents: 'none' }}
-              />
-            ))}
+              />,
+            ])}
           </div>
         </div>
       )}

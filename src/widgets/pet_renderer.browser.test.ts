@@ -36,14 +36,22 @@ function canvasOf(width: number, height: number): HTMLCanvasElement {
  * The layers laid one over the other at their places and through their transforms, as the screen
  * shows them, in device pixels.
  */
-function stacked(canvases: Record<PetLayer, HTMLCanvasElement>, ratio: number): Uint8ClampedArray {
+function stacked(
+  canvases: Record<PetLayer, HTMLCanvasElement>,
+  ratio: number,
+  flat?: HTMLCanvasElement,
+): Uint8ClampedArray {
   const out = canvasOf(
     Math.round((box.width + 2 * margin) * ratio),
     Math.round((box.height + 2 * margin) * ratio),
   );
   const ctx = out.getContext('2d')!;
-  for (const layer of petLayers) {
-    const c = canvases[layer];
+  // The flat bitmap sits just under the face; whatever is hidden does not show.
+  const order = petLayers.flatMap((layer) =>
+    layer === 'face' && flat ? [flat, canvases[layer]] : [canvases[layer]],
+  );
+  for (const c of order) {
+    if (c.style.display === 'none') continue;
     const place = new DOMMatrix()
       .scale(ratio)
       .translate(parseFloat(c.style.left) + margin, parseFloat(c.style.top) + margin)
@@ -132,6 +140,37 @@ describe('PetRenderer', () => {
     const width = Math.round((box.width + 2 * margin) * ratio);
     expect(largestBlockDifference(shown, drawn, width)).toBeLessThanOrEqual(24);
   });
+
+  it.each([1, 2, 3])(
+    'shows the same picture through its flat bitmap while the ears and the arm hold still (ratio %d)',
+    (ratio) => {
+      const real = Object.getOwnPropertyDescriptor(window, 'devicePixelRatio');
+      Object.defineProperty(window, 'devicePixelRatio', { configurable: true, value: ratio });
+      try {
+        for (const type of PetType.values) {
+          const apart = layerCanvases();
+          const together = layerCanvases();
+          const flat = document.createElement('canvas');
+          const separate = new PetRenderer();
+          const flattened = new PetRenderer();
+          // Still, then swung (the flat bitmap gives way to the layers), then still again.
+          for (const [, pose] of [poses[0]!, poses[1]!, poses[3]!, poses[4]!]) {
+            separate.paint(apart, frameOf(pose), type.style, margin);
+            flattened.paint(together, frameOf(pose), type.style, margin, flat);
+            const swung = !!(pose.earWiggle || pose.armRaise);
+            expect(flat.style.display).toBe(swung ? 'none' : '');
+            // Stacked ahead of time or by the compositor, a blend may round one unit apart.
+            expect(
+              largestDifference(stacked(together, ratio, flat), stacked(apart, ratio)),
+            ).toBeLessThanOrEqual(1);
+          }
+          expect(flattened.paints).toEqual(separate.paints);
+        }
+      } finally {
+        if (real) Object.defineProperty(window, 'devicePixelRatio', real);
+      }
+    },
+  );
 
   it('paints every layer once and then only the face as it changes: tail, ears and arm are moved', () => {
     const canvases = layerCanvases();

@@ -2,6 +2,8 @@
 // area its parts can ever reach and is repainted only when the pose fields it shows have changed.
 // The tail, the ears and the right arm move as rigid pieces: they are drawn once at rest and then
 // only turned and shifted by a CSS transform, which the compositor applies without repainting.
+// While the ears and the arm hold still, the layers between the tail and the face are shown as one
+// flat bitmap instead: every layer the compositor stacks costs it work at every frame the pet moves.
 import { cssColor } from '../core/color.ts';
 import type { Point, Size } from '../core/geometry.ts';
 import { EarType, type EarName, type PetStyle, type TailName, type TailType } from '../models/pet.ts';
@@ -121,6 +123,25 @@ interface LayerPlace {
 
 export type PetLayerCanvases = Readonly<Record<PetLayer, HTMLCanvasElement>>;
 
+/** The layers the flat bitmap can stand for: all between the tail (below) and the face (on top). */
+export const flatLayers: readonly PetLayer[] = petLayers.filter((l) => l !== 'tail' && l !== 'face');
+
+function stillMotion(motion: LayerMotion | null): boolean {
+  return !motion || (motion.angle === 0 && motion.dx === 0 && motion.dy === 0);
+}
+
+/** The smallest reach holding all of `reaches`. */
+function unionReach(reaches: readonly Reach[]): Reach {
+  const real = reaches.filter((r) => r.right > r.left && r.bottom > r.top);
+  if (real.length === 0) return nowhere;
+  return {
+    left: Math.min(...real.map((r) => r.left)),
+    top: Math.min(...real.map((r) => r.top)),
+    right: Math.max(...real.map((r) => r.right)),
+    bottom: Math.max(...real.map((r) => r.bottom)),
+  };
+}
+
 /** The pixel ratio the pet is drawn at on this screen. */
 export function petPixelRatio(): number {
   return Math.min(window.devicePixelRatio || 1, petPixelRatioCap);
@@ -147,9 +168,25 @@ export class PetRenderer {
   private readonly shownMotion = new Map<PetLayer, string>();
   /** Each layer's top-left corner in the box, CSS pixels. */
   private readonly corners = new Map<PetLayer, Point>();
+  /** The flat layers' drawings, kept to be stacked into the flat bitmap. */
+  private readonly drawings = new Map<PetLayer, OffscreenCanvas>();
+  /** Whether the flat bitmap is showing, and whether it must be stacked again. */
+  private flatShown = false;
+  private flatStale = true;
+  /** How many times the flat bitmap has been stacked. */
+  flatPaints = 0;
 
-  /** Paints what changed since the last frame into the layer canvases. */
-  paint(canvases: PetLayerCanvases, frame: PetFrame, style: PetStyle, margin: number): void {
+  /**
+   * Paints what changed since the last frame into the layer canvases. With `flat`, the layers between
+   * the tail and the face are shown stacked in that one canvas while none of them moves.
+   */
+  paint(
+    canvases: PetLayerCanvases,
+    frame: PetFrame,
+    style: PetStyle,
+    margin: number,
+    flat?: HTMLCanvasElement,
+  ): void {
     const ratio = petPixelRatio();
     const placed = this.placedFor;
     const moved =
@@ -173,22 +210,70 @@ export class PetRenderer {
         const at = placeLayer(canvases[layer], reachOf(layer, style), frame.box, margin, ratio, moves);
         this.corners.set(layer, at);
       }
+      if (flat) placeLayer(flat, flatReach(style), frame.box, margin, ratio, false);
       this.shownMotion.clear();
+      this.flatStale = true;
     }
     const replaced = moved || style !== this.drawnStyle;
     const drawn = this.drawnPose;
     const pose = frame.pose;
+    // Without offscreen canvases the layers stay apart.
+    const canFlatten = !!flat && typeof OffscreenCanvas !== 'undefined';
+    const flatten = canFlatten && flatLayers.every((layer) => stillMotion(layerMotion(layer, style, pose)));
     for (const layer of petLayers) {
       const motion = layerMotion(layer, style, pose);
+      const kept = canFlatten && flatLayers.includes(layer);
       if (replaced || !drawn || layerChanged(layer, pose, drawn)) {
         const painter = new PetPainter(style, motion ? restPose(layer, pose) : pose);
-        paintLayer(this.bitmaps, canvases[layer], painter, layer, frame.box, margin, ratio);
+        if (kept) {
+          this.drawings.set(
+            layer,
+            drawLayer(this.drawings.get(layer), painter, layer, frame.box, margin, ratio),
+          );
+          this.flatStale = true;
+          if (!flatten) this.bitmaps.paint(canvases[layer], copyOf(this.drawings.get(layer)!));
+        } else {
+          paintLayer(this.bitmaps, canvases[layer], painter, layer, frame.box, margin, ratio);
+        }
         this.paints[layer]++;
+      } else if (kept && !flatten && this.flatShown) {
+        // Leaving the flat bitmap: each layer shows its own drawing again.
+        this.bitmaps.paint(canvases[layer], copyOf(this.drawings.get(layer)!));
       }
       if (motion) this.move(canvases[layer], layer, motion, frame.box.width / 100);
     }
+    if (flat && canFlatten) this.showFlat(flat, canvases, flatten, style, frame.box, margin, ratio);
     this.drawnPose = pose;
     this.drawnStyle = style;
+  }
+
+  /** Shows the flat bitmap (stacked again if a layer in it changed) or the layers it stands for. */
+  private showFlat(
+    flat: HTMLCanvasElement,
+    canvases: PetLayerCanvases,
+    flatten: boolean,
+    style: PetStyle,
+    box: Size,
+    margin: number,
+    ratio: number,
+  ): void {
+    if (flatten && (this.flatStale || !this.flatShown)) {
+      const at = layerPlace(flatReach(style), box, margin, ratio);
+      this.bitmaps.paint(flat, (ctx) => {
+        for (const layer of flatLayers) {
+          const drawing = this.drawings.get(layer);
+          if (!drawing) continue;
+          const place = layerPlace(reachOf(layer, style), box, margin, ratio);
+          ctx.drawImage(drawing, place.x - at.x, place.y - at.y);
+        }
+      });
+      this.flatStale = false;
+      this.flatPaints++;
+    }
+    if (flatten === this.flatShown) return;
+    this.flatShown = flatten;
+    flat.style.display = flatten ? '' : 'none';
+    for (const layer of flatLayers) canvases[layer].style.display = flatten ? 'none' : '';
   }
 
   /** Turns and shifts a layer drawn at rest to where `motion` puts it; `k` is CSS pixels per pet unit. */
@@ -233,6 +318,7 @@ export class PetRenderer {
   /** Everything is painted afresh at the next frame (after the canvases were replaced). */
   invalidate(): void {
     this.placedFor = { ...this.placedFor, ears: null };
+    this.flatStale = true;
     this.drawnPose = null;
     this.shownMotion.clear();
     this.lastLift = Number.NaN;
@@ -288,6 +374,36 @@ function placeLayer(
   canvas.dataset.reach = `${reach.left} ${reach.top} ${reach.right} ${reach.bottom}`;
   return corner;
 }
+
+/** Where the flat bitmap can reach: everything its layers can. */
+function flatReach(style: PetStyle): Reach {
+  return unionReach(flatLayers.map((layer) => reachOf(layer, style)));
+}
+
+/** Draws `layer` into an offscreen canvas of the layer's own size (reusing `into` when given). */
+function drawLayer(
+  into: OffscreenCanvas | undefined,
+  painter: PetPainter,
+  layer: PetLayer,
+  box: Size,
+  margin: number,
+  ratio: number,
+): OffscreenCanvas {
+  const place = layerPlace(reachOf(layer, painter.style), box, margin, ratio);
+  const off = into ?? new OffscreenCanvas(place.width, place.height);
+  if (off.width !== place.width || off.height !== place.height) {
+    off.width = place.width;
+    off.height = place.height;
+  }
+  const ctx = off.getContext('2d')!;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, off.width, off.height);
+  ctx.setTransform(ratio, 0, 0, ratio, margin * ratio - place.x, margin * ratio - place.y);
+  painter.paintLayer(ctx, box, layer);
+  return off;
+}
+
+const copyOf = (drawing: OffscreenCanvas) => (ctx: Ctx2D) => ctx.drawImage(drawing, 0, 0);
 
 function paintLayer(
   bitmaps: BitmapCanvases,
