@@ -23,7 +23,7 @@ import { petBoxSize, shadowStrip } from './pet_frame.ts';
 import { petLayers, type PetLayer, type PetPart } from './pet_painter.ts';
 import { PetRenderer, type ShadowPlace } from './pet_renderer.ts';
 import { trackPetTouches } from './pet_touches.ts';
-import { elementToScreen } from './screen_geometry.ts';
+import { ScreenMap } from './screen_geometry.ts';
 
 export { AnimatedPetState } from './animated_pet_state.ts';
 export type { AnimatedPetHost, AnimatedPetOptions } from './animated_pet_state.ts';
@@ -123,12 +123,15 @@ export function AnimatedPet(props: AnimatedPetProps) {
   const ay = props.alignment?.y ?? centre.y;
   const layout = useMemo(() => offered && layoutFor(offered, { x: ax, y: ay }), [offered, ax, ay]);
   const latestLayout = useLatest(layout);
+  const screenMap = useConstant(() => new ScreenMap());
+  // The frame's place on screen is read again after each new layout.
+  useLayoutEffect(() => screenMap.invalidate(), [layout, screenMap]);
 
   const frameToScreen = useConstant(() => (): Affine | null => {
     const el = frameRef.current;
     const l = latestLayout.current;
     if (!el || !l || !el.isConnected) return null;
-    return elementToScreen(el, l.frame);
+    return screenMap.toScreen(el, l.frame);
   });
 
   const state = useConstant(
@@ -267,7 +270,7 @@ export function AnimatedPet(props: AnimatedPetProps) {
                   ref={flatRef}
                   data-pet-flat=""
                   aria-hidden="true"
-                  style={{ position: 'absolute', pointerEvents: 'none', display: 'none' }}
+                  style={{ position: 'absolute', pointerEvents: 'none', visibility: 'hidden' }}
                 />
               ),
               <canvas

@@ -11,7 +11,7 @@ import type { FrameClock } from './frame_clock.ts';
 import { type Handle, useHandle } from './handle.ts';
 import { useConstant, useElementSize, useLatest } from './hooks.ts';
 import { capturePointer } from './pointer_capture.ts';
-import { screenToElement } from './screen_geometry.ts';
+import { ScreenMap } from './screen_geometry.ts';
 
 export type { Balloon, Particle } from './effects_kinematics.ts';
 export { EffectsLayerState } from './effects_layer_state.ts';
@@ -55,6 +55,7 @@ export function EffectsLayer(props: EffectsLayerProps) {
   const latest = useLatest(props);
   const [, setFrame] = useState(0);
   const renderer = useConstant(() => new EffectsRenderer());
+  const screenMap = useConstant(() => new ScreenMap());
   const ghostsRef = useRef(new Map<number, Ghost>());
   /** The live balloons' touch targets, by balloon. */
   const targetsRef = useRef(new Map<number, HTMLDivElement>());
@@ -91,7 +92,7 @@ export function EffectsLayer(props: EffectsLayerProps) {
           toLocal: (point) => {
             const root = rootRef.current;
             const size = sizeRef.current;
-            return root && size && root.isConnected ? screenToElement(root, size, point) : null;
+            return root && size && root.isConnected ? screenMap.toElement(root, size, point) : null;
           },
           layoutSize: () => sizeRef.current,
           screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
@@ -105,6 +106,7 @@ export function EffectsLayer(props: EffectsLayerProps) {
 
   useElementSize(rootRef, (size) => {
     sizeRef.current = size;
+    screenMap.invalidate();
     rebuild();
   });
 

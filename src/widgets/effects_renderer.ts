@@ -60,26 +60,26 @@ export const effectsPixelRatioCap = 3;
 
 const particleStyle =
   'position: absolute; left: 0; top: 0; line-height: 1; white-space: nowrap; pointer-events: none; ' +
-  `will-change: transform, opacity; font-family: ${emojiFont}`;
+  `will-change: transform, opacity; contain: layout style; font-family: ${emojiFont}`;
+
+/** Sprites kept for the next particles at most: a party's confetti comes back often. */
+const spareLimit = 80;
 
 export class EffectsRenderer {
   private readonly shown = new Map<Particle, HTMLElement>();
+  /** Sprites of particles gone, hidden, for the next ones: no element is added or removed per burst. */
+  private readonly spares: HTMLElement[] = [];
   private readonly bitmaps = new BitmapCanvases();
   private readonly opacities = new WeakMap<Particle, number>();
 
-  /** Places one element per particle in `container`, making and removing them as particles come and go. */
+  /** Places one sprite per particle in `container`, taking spare ones as particles come and keeping them as they go. */
   paint(container: HTMLElement, state: EffectsLayerState): void {
     const gone = new Set(this.shown.keys());
     for (const p of state.particles) {
       gone.delete(p);
       let el = this.shown.get(p);
       if (!el) {
-        el = document.createElement('span');
-        el.setAttribute('aria-hidden', 'true');
-        el.dataset.particle = '';
-        el.style.cssText = `${particleStyle}; font-size: ${p.fontSize}px`;
-        el.textContent = p.emoji;
-        container.append(el);
+        el = this.sprite(container, p);
         this.shown.set(p, el);
       }
       const opacity = particleOpacity(p);
@@ -92,9 +92,34 @@ export class EffectsRenderer {
       }
     }
     for (const p of gone) {
-      this.shown.get(p)!.remove();
+      const el = this.shown.get(p)!;
       this.shown.delete(p);
+      if (this.spares.length >= spareLimit) {
+        el.remove();
+        continue;
+      }
+      el.style.display = 'none';
+      delete el.dataset.particle;
+      this.spares.push(el);
     }
+  }
+
+  /** A sprite showing `p`'s glyph: a spare one in `container` if there is one, else a new one. */
+  private sprite(container: HTMLElement, p: Particle): HTMLElement {
+    let el = this.spares.pop();
+    if (!el || el.parentNode !== container) {
+      el = document.createElement('span');
+      el.setAttribute('aria-hidden', 'true');
+      el.style.cssText = particleStyle;
+      container.append(el);
+    }
+    el.dataset.particle = '';
+    // Only what differs is written: the same glyph at the same size needs no new layout.
+    if (el.textContent !== p.emoji) el.textContent = p.emoji;
+    const size = `${p.fontSize}px`;
+    if (el.style.fontSize !== size) el.style.fontSize = size;
+    el.style.display = '';
+    return el;
   }
 
   /** A balloon of `color` drawn into a new canvas that fills its 70 × 130 touch target. */
@@ -114,7 +139,8 @@ export class EffectsRenderer {
   }
 
   dispose(): void {
-    for (const el of this.shown.values()) el.remove();
+    for (const el of [...this.shown.values(), ...this.spares]) el.remove();
     this.shown.clear();
+    this.spares.length = 0;
   }
 }

@@ -51,7 +51,7 @@ function stacked(
     layer === 'face' && flat ? [flat, canvases[layer]] : [canvases[layer]],
   );
   for (const c of order) {
-    if (c.style.display === 'none') continue;
+    if (c.style.visibility === 'hidden') continue;
     const place = new DOMMatrix()
       .scale(ratio)
       .translate(parseFloat(c.style.left) + margin, parseFloat(c.style.top) + margin)
@@ -158,7 +158,7 @@ describe('PetRenderer', () => {
             separate.paint(apart, frameOf(pose), type.style, margin);
             flattened.paint(together, frameOf(pose), type.style, margin, flat);
             const swung = !!(pose.earWiggle || pose.armRaise);
-            expect(flat.style.display).toBe(swung ? 'none' : '');
+            expect(flat.style.visibility).toBe(swung ? 'hidden' : '');
             // Stacked ahead of time or by the compositor, a blend may round one unit apart.
             expect(
               largestDifference(stacked(together, ratio, flat), stacked(apart, ratio)),

@@ -226,19 +226,16 @@ export class PetRenderer {
       if (replaced || !drawn || layerChanged(layer, pose, drawn)) {
         const painter = new PetPainter(style, motion ? restPose(layer, pose) : pose);
         if (kept) {
-          this.drawings.set(
-            layer,
-            drawLayer(this.drawings.get(layer), painter, layer, frame.box, margin, ratio),
-          );
+          // Drawn once, shown twice: in its own canvas (ready for when the layer moves) and in the
+          // flat bitmap, so changing between the two is only a matter of which one shows.
+          const drawing = drawLayer(this.drawings.get(layer), painter, layer, frame.box, margin, ratio);
+          this.drawings.set(layer, drawing);
+          this.bitmaps.paint(canvases[layer], copyOf(drawing));
           this.flatStale = true;
-          if (!flatten) this.bitmaps.paint(canvases[layer], copyOf(this.drawings.get(layer)!));
         } else {
           paintLayer(this.bitmaps, canvases[layer], painter, layer, frame.box, margin, ratio);
         }
         this.paints[layer]++;
-      } else if (kept && !flatten && this.flatShown) {
-        // Leaving the flat bitmap: each layer shows its own drawing again.
-        this.bitmaps.paint(canvases[layer], copyOf(this.drawings.get(layer)!));
       }
       if (motion) this.move(canvases[layer], layer, motion, frame.box.width / 100);
     }
@@ -272,8 +269,9 @@ export class PetRenderer {
     }
     if (flatten === this.flatShown) return;
     this.flatShown = flatten;
-    flat.style.display = flatten ? '' : 'none';
-    for (const layer of flatLayers) canvases[layer].style.display = flatten ? 'none' : '';
+    // Visibility, not display: the change needs no new layout, and a hidden layer costs no drawing.
+    flat.style.visibility = flatten ? '' : 'hidden';
+    for (const layer of flatLayers) canvases[layer].style.visibility = flatten ? 'hidden' : '';
   }
 
   /** Turns and shifts a layer drawn at rest to where `motion` puts it; `k` is CSS pixels per pet unit. */

@@ -56,3 +56,45 @@ export function screenToElement(element: Element, size: Size, point: Point): Poi
   const inverse = invertAffine(elementToScreen(element, size));
   return inverse ? applyAffine(inverse, point) : point;
 }
+
+/**
+ * `elementToScreen`, read once per layout: reading it walks every ancestor's style and box, which a
+ * tap must not pay for. The map is read again when the element, its size or the window's size has
+ * changed (turning the phone, or the app being counter-rotated, changes the window's).
+ */
+export class ScreenMap {
+  private key: { element: Element; width: number; height: number; vw: number; vh: number } | null = null;
+  private map: Affine | null = null;
+  private inverse: Affine | null = null;
+
+  toScreen(element: Element, size: Size): Affine {
+    const vw = window.innerWidth;
+    const vh = window.innerHeight;
+    const k = this.key;
+    if (
+      !this.map ||
+      !k ||
+      k.element !== element ||
+      k.width !== size.width ||
+      k.height !== size.height ||
+      k.vw !== vw ||
+      k.vh !== vh
+    ) {
+      this.key = { element, width: size.width, height: size.height, vw, vh };
+      this.map = elementToScreen(element, size);
+      this.inverse = invertAffine(this.map);
+    }
+    return this.map;
+  }
+
+  /** `point` (screen) in the element's own coordinates; unchanged if the element is squashed flat. */
+  toElement(element: Element, size: Size, point: Point): Point {
+    this.toScreen(element, size);
+    return this.inverse ? applyAffine(this.inverse, point) : point;
+  }
+
+  /** The next read measures afresh. */
+  invalidate(): void {
+    this.map = null;
+  }
+}

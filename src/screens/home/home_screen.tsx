@@ -255,19 +255,25 @@ export function HomeScreen({ settings, started, platform, playTime }: Props) {
   );
 }
 
-/** The pet's speech bubble: it follows the controller's bubble line by itself. */
+/**
+ * The pet's speech bubble: it follows the controller's bubble line by itself. It stays mounted and
+ * only its text and opacity change; a line that goes keeps its words while it fades.
+ */
 function SpeechBubble({ state }: { state: HomeScreenState }) {
   const [text, setText] = useState(state.bubbleText);
+  const lastText = useRef(state.bubbleText ?? '');
   useEffect(() => {
     const listener = () => setText(state.bubbleText);
     listener();
     state.addListener(listener);
     return () => state.removeListener(listener);
   }, [state]);
+  if (text !== null) lastText.current = text;
+  const shown = text !== null;
   return (
     <div class="home-bubble-area" aria-live="polite">
-      <div class={text === null ? 'home-bubble' : 'home-bubble shown'}>
-        <span class="home-bubble-text">{text ?? ''}</span>
+      <div class={shown ? 'home-bubble shown' : 'home-bubble'} aria-hidden={!shown}>
+        <span class="home-bubble-text">{lastText.current}</span>
       </div>
     </div>
   );
