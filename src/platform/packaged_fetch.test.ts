@@ -40,6 +40,15 @@ function page(options: {
 }
 
 describe('fetchPackaged', () => {
+  it('waits for a worker only once: when none came, later files are fetched at once', async () => {
+    const p = page({ loadedAt: 0 });
+    await p.fetchOnce('assets/sounds/pop.wav');
+    const waited = p.elapsed();
+    await p.fetchOnce('assets/sounds/boing.wav');
+    expect(p.elapsed()).toBe(waited);
+    expect(p.network).toHaveLength(2);
+  });
+
   it.each([
     {
       name: 'a controlled page fetches (its worker answers)',

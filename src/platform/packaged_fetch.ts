@@ -27,12 +27,14 @@ function installing(registration: ServiceWorkerRegistration | undefined): boolea
 }
 
 export function makePackagedFetch(deps: PackagedFetchDeps): (url: string) => Promise<Response> {
+  // Shared by every file: once it is known that no precache is coming, nothing waits again.
+  let loadedAt: number | null = null;
+  let noPrecache = false;
   return async (url) => {
     const { serviceWorker, caches } = deps;
     // Controlled, or no worker can exist: the plain fetch (the worker answers from its cache).
-    if (!serviceWorker || !caches || serviceWorker.controller) return deps.fetch(url);
+    if (noPrecache || !serviceWorker || !caches || serviceWorker.controller) return deps.fetch(url);
     const start = deps.now();
-    let loadedAt: number | null = null;
     while (deps.now() - start < precacheWaitMs) {
       // Precache entries may carry a revision in their query: match on the path alone.
       const hit = await caches.match(url, { ignoreSearch: true }).catch(() => undefined);
@@ -41,7 +43,10 @@ export function makePackagedFetch(deps: PackagedFetchDeps): (url: string) => Pro
       if (registration && !installing(registration)) break; // installed without it (or failed)
       if (!registration) {
         if (deps.loaded()) loadedAt ??= deps.now();
-        if (loadedAt !== null && deps.now() - loadedAt > registerGraceMs) break; // none is coming
+        if (loadedAt !== null && deps.now() - loadedAt > registerGraceMs) {
+          noPrecache = true; // none is coming
+          break;
+        }
       }
       await deps.sleep(pollMs);
     }
@@ -52,7 +57,9 @@ export function makePackagedFetch(deps: PackagedFetchDeps): (url: string) => Pro
 /** The page's own packaged-file fetch. */
 export const fetchPackaged: (url: string) => Promise<Response> = makePackagedFetch({
   fetch: (url) => fetch(url),
-  serviceWorker: typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined,
+  // Only the built app registers a worker (see main.ts).
+  serviceWorker:
+    import.meta.env.PROD && typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined,
   caches: typeof window !== 'undefined' && window.isSecureContext ? window.caches : undefined,
   loaded: () => document.readyState === 'complete',
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
