@@ -183,12 +183,11 @@ export async function installStandIns(page: Page, options: StandInOptions = {}):
       w.__sounds = [];
       const fileOfData = new WeakMap<ArrayBuffer, string>();
       const fileOfBuffer = new WeakMap<AudioBuffer, string>();
-      const realFetch = window.fetch.bind(window);
-      window.fetch = async (input, init) => {
-        const response = await realFetch(input, init);
-        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const urlOf = (input: RequestInfo | URL) =>
+        typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const tag = <R extends Response | undefined>(url: string, response: R): R => {
         const match = /assets\/sounds\/([\w-]+)\.wav/.exec(url);
-        if (!match) return response;
+        if (!match || !response) return response;
         const realArrayBuffer = response.arrayBuffer.bind(response);
         response.arrayBuffer = async () => {
           const data = await realArrayBuffer();
@@ -197,6 +196,15 @@ export async function installStandIns(page: Page, options: StandInOptions = {}):
         };
         return response;
       };
+      const realFetch = window.fetch.bind(window);
+      window.fetch = async (input, init) => tag(urlOf(input), await realFetch(input, init));
+      // A first visit's page takes its sounds from the precache the service worker is filling.
+      if (typeof CacheStorage !== 'undefined') {
+        const realMatch = CacheStorage.prototype.match;
+        CacheStorage.prototype.match = async function (this: CacheStorage, request, options) {
+          return tag(urlOf(request), await realMatch.call(this, request, options));
+        } as typeof realMatch;
+      }
       const realDecode = BaseAudioContext.prototype.decodeAudioData;
       BaseAudioContext.prototype.decodeAudioData = async function (
         this: BaseAudioContext,
