@@ -10,6 +10,7 @@ class FakeRepeat implements RepeatPort {
   enabled = false;
   voice = VoiceStyle.baby;
   onHearing?: () => void;
+  onFailure?: (error: unknown) => void;
   readonly setPause = vi.fn();
   readonly disable = vi.fn(async () => undefined);
   readonly dispose = vi.fn(async () => undefined);
@@ -43,6 +44,10 @@ describe('LazyRepeat', () => {
     expect(repeat.state.value).toBe(RepeatState.listening);
     service.onHearing?.();
     expect(heard).toHaveBeenCalled();
+    const failed = vi.fn();
+    repeat.onFailure = failed;
+    service.onFailure?.('busy');
+    expect(failed).toHaveBeenCalledWith('busy');
     service.state.value = RepeatState.playing;
     expect(repeat.state.value).toBe(RepeatState.playing);
   });
@@ -54,7 +59,7 @@ describe('LazyRepeat', () => {
     const failed = vi.fn();
     repeat.onFailure = failed;
     expect(await repeat.enable()).toBe(false);
-    expect(failed).toHaveBeenCalledTimes(1);
+    expect(failed).toHaveBeenCalledWith(new Error('offline'));
     expect(await repeat.enable()).toBe(true);
   });
 

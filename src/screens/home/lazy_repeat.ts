@@ -13,7 +13,7 @@ export class LazyRepeat implements RepeatPort {
   onHearing?: () => void;
   onPlayStart?: () => void;
   onPlayEnd?: () => void;
-  onFailure?: () => void;
+  onFailure?: (error: unknown) => void;
   private service: RepeatPort | null = null;
   private loading: Promise<RepeatPort | null> | null = null;
   private voiceShown: VoiceStyle = VoiceStyle.baby;
@@ -67,7 +67,7 @@ export class LazyRepeat implements RepeatPort {
         service.onHearing = () => this.onHearing?.();
         service.onPlayStart = () => this.onPlayStart?.();
         service.onPlayEnd = () => this.onPlayEnd?.();
-        service.onFailure = () => this.onFailure?.();
+        service.onFailure = (error) => this.onFailure?.(error);
         this.state.value = service.state.value;
         service.state.subscribe((state) => (this.state.value = state));
         this.service = service;
@@ -77,7 +77,7 @@ export class LazyRepeat implements RepeatPort {
         // Offline before the chunk was cached, say: the next switch-on tries again.
         debugLog(`RepeatService: cannot load: ${errorText(error)}`);
         this.loading = null;
-        this.onFailure?.();
+        this.onFailure?.(error);
         return null;
       },
     );
