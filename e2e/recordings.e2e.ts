@@ -86,7 +86,7 @@ test.describe('on a profile kept on disk', () => {
   test.beforeEach(() => {
     profile = mkdtempSync(join(tmpdir(), 'zumbly-profile-'));
   });
-  test.afterEach(() => rmSync(profile, { recursive: true, force: true }));
+  test.afterEach(() => rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
 
   test('closed and reopened during a playback, the next start finds an empty folder', async ({ baseURL }) => {
     const options = { executablePath, args: browserArgs, baseURL, viewport: { width: 390, height: 844 } };
