@@ -91,6 +91,21 @@ describe('bedtime', () => {
     expect(h.emoji().filter((e) => e !== '💤')).toEqual([]);
   });
 
+  it('murmurs are spaced by the play screen’s own clock', async () => {
+    const h = await asleepByLimit();
+    const murmurs = () => h.haptics.filter((kind) => kind === 'light').length;
+    const before = murmurs();
+    h.state.onTapPart(PetPart.head, at);
+    expect(murmurs()).toBe(before + 1);
+    // The timers stand still: only the injected clock says how long it has been.
+    h.skipAhead(1199);
+    h.state.onTapPart(PetPart.head, at);
+    expect(murmurs()).toBe(before + 1);
+    h.skipAhead(1);
+    h.state.onTapPart(PetPart.head, at);
+    expect(murmurs()).toBe(before + 2);
+  });
+
   it('the settings page wakes the pet only when the grown-up gave more time', async () => {
     const h = await asleepByLimit();
     let opened = h.state.openSettings();

@@ -16,6 +16,8 @@ export interface BedtimeHost {
   murmur(): void;
   /** Keeps the microphone paused until the answer is called. */
   holdListening(): () => void;
+  /** The play screen's clock, in ms. */
+  now(): number;
   /** The display may turn off while the pet sleeps for the night. */
   keepScreenOn(on: boolean): void;
   /** The four buttons show whether they rest. */
@@ -69,7 +71,7 @@ export class Bedtime {
    */
   murmurs(): boolean {
     if (!this.isActive) return false;
-    const now = Date.now();
+    const now = this.host.now();
     if (now - this.lastMurmur >= murmurGapMs && this.host.isAsleep()) {
       this.lastMurmur = now;
       this.host.murmur();

@@ -58,7 +58,7 @@ export interface HomeScreenDeps {
   micPermission: MicPermission;
   ui: HomeScreenUi;
   random?: RandomSource;
-  /** Wall-clock time in ms for the time stamps of play; `Date.now` unless given. */
+  /** Wall-clock time in ms, read by every part of the screen; `Date.now` unless given. */
   now?: () => number;
   /** The day's play budget; without it play never ends by itself. */
   playTime?: PlayTimeService;
@@ -133,6 +133,7 @@ export class HomeScreenState extends ChangeNotifier {
       speech,
       sound,
       gate,
+      now: stage.now,
       onChange: () => this.rebuild(),
     }));
     const sleep = (this.sleep = new PetSleep(stage, reactions, gate));
@@ -648,6 +649,7 @@ export class HomeScreenState extends ChangeNotifier {
         fire(this.sound.play(Sfx.snore, { volume: 0.6 }));
       },
       holdListening: () => gate.hold('bedtime'),
+      now: stage.now,
       keepScreenOn: (on) => this.keepScreenOn('bedtime', on),
       rebuild: () => this.rebuild(),
     });

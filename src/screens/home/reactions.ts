@@ -47,6 +47,8 @@ export interface ReactionDeps {
   speech: SpeechPort;
   sound: SoundPort;
   gate: ListeningGate;
+  /** The play screen's clock, in ms. */
+  now(): number;
   /** The bubble changed: the view draws itself again. */
   onChange(): void;
 }
@@ -137,7 +139,7 @@ export class Reactions {
    */
   async react(request: ReactionRequest = {}, signal: AbortSignal = this.next()): Promise<boolean> {
     if (this.disposed || this.deps.gate.has('hidden')) return false;
-    const { speech, sound, gate } = this.deps;
+    const { speech, sound, gate, now } = this.deps;
     const { sfx, say, bubble, sayAfterSfx = false } = request;
     let speechDelay = request.sayAfterMs ?? 0;
     gate.noise();
@@ -148,19 +150,19 @@ export class Reactions {
       this.cancelBubbleClear();
       this.setBubble(text);
     }
-    let end = Date.now();
+    let end = now();
     if (sfx) {
       const length = await sound.play(sfx);
       this.stopIfHidden();
       // A tune still loading when a newer reaction or `hush` stopped tunes would start after it.
       if (sfx.isTune && signal.aborted && sound.currentTune === sfx) fire(sound.stopTune());
-      end = Date.now() + length;
+      end = now() + length;
       if (sayAfterSfx) speechDelay = Math.trunc(length);
     }
     if (say != null) {
       if (speechDelay > 0) await delay(speechDelay);
       if (signal.aborted) return false;
-      const saidAt = Date.now();
+      const saidAt = now();
       let heard = !this.voiceless;
       try {
         await speech.speak(say);
@@ -171,7 +173,7 @@ export class Reactions {
       }
       if (!heard) end = Math.max(end, saidAt + silentLineMs(say));
     }
-    const left = end - Date.now();
+    const left = end - now();
     if (left > 0) await delay(left);
     if (signal.aborted) return false;
     this.cancelBubbleClear();
