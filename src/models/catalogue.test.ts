@@ -126,6 +126,8 @@ describe('pet catalogue', () => {
       buckTeeth,
     ]);
     expect(s.backdrop).toEqual(backdrop);
+    // Each pet calls with its own sound, named after it.
+    expect(s.callSound.name).toBe(name);
     expect(Object.isFrozen(s)).toBe(true);
   });
 

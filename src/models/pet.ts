@@ -1,5 +1,6 @@
 import type { Argb } from '../core/color.ts';
 import { memberNamed } from '../core/enum.ts';
+import { Sfx } from './sfx.ts';
 
 export type EarName = 'pointy' | 'floppy' | 'long' | 'round';
 
@@ -57,6 +58,8 @@ export interface PetStyle {
   readonly hasMuzzle: boolean;
   readonly hasPatches: boolean;
   readonly hasBuckTeeth: boolean;
+  /** The pet's own call, played when it is touched or calls out. */
+  readonly callSound: Sfx;
   /** Exactly two colours: the gradients behind the pet have two stops. */
   readonly backdrop: readonly [Argb, Argb];
 }
@@ -79,6 +82,7 @@ export class PetType {
     hasMuzzle: false,
     hasPatches: false,
     hasBuckTeeth: false,
+    callSound: Sfx.cat,
     backdrop: [0xfffff3c4, 0xffffc4d6],
   });
 
@@ -97,6 +101,7 @@ export class PetType {
     hasMuzzle: true,
     hasPatches: false,
     hasBuckTeeth: false,
+    callSound: Sfx.dog,
     backdrop: [0xffd4f1ff, 0xffb8e6b8],
   });
 
@@ -115,6 +120,7 @@ export class PetType {
     hasMuzzle: false,
     hasPatches: false,
     hasBuckTeeth: true,
+    callSound: Sfx.bunny,
     backdrop: [0xffe6d9ff, 0xffffd9ec],
   });
 
@@ -133,6 +139,7 @@ export class PetType {
     hasMuzzle: true,
     hasPatches: false,
     hasBuckTeeth: false,
+    callSound: Sfx.bear,
     backdrop: [0xffffe4b5, 0xffc8e6c9],
   });
 
@@ -151,6 +158,7 @@ export class PetType {
     hasMuzzle: false,
     hasPatches: true,
     hasBuckTeeth: false,
+    callSound: Sfx.panda,
     backdrop: [0xffd7f5d0, 0xffb3e5fc],
   });
 

@@ -36,7 +36,7 @@ describe('Sfx', () => {
       'tuneLamb',
       'tuneMacdonald',
     ]);
-    const explicit = Sfx.values.filter((sfx) => sfx.file !== undefined).map((sfx) => [sfx.name, sfx.asset]);
+    const explicit = Sfx.values.filter((sfx) => sfx.file !== sfx.name).map((sfx) => [sfx.name, sfx.asset]);
     expect(explicit).toEqual([
       ['slideUp', 'assets/sounds/slide_up.wav'],
       ['slideDown', 'assets/sounds/slide_down.wav'],

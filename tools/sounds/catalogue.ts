@@ -1,6 +1,6 @@
 // Which recipe makes which packaged file, and how loud each one sits in the mix of the toy.
 
-import { Sfx } from '../../src/services/sound_service.ts';
+import { Sfx, type SfxFile } from '../../src/services/sound_service.ts';
 import { bear, bunny, cat, dog, panda } from './animals.ts';
 import type { Signal } from './dsp.ts';
 import { finish } from './master.ts';
@@ -24,7 +24,8 @@ interface Recipe {
 export const EFFECT_LOUDNESS = -18;
 export const TUNE_LOUDNESS = -21;
 
-const recipes: Record<string, Recipe> = {
+// Keyed by the catalogue's file names, so a sound without a recipe does not compile.
+const recipes: Record<SfxFile, Recipe> = {
   // A pluck whose strike stands far above its ring: the measure counts the ring, the ear the strike
   // too. Aimed at the full loudness, its strike would be limited flat by more than 5 dB.
   boing: { make: boing, loudness: EFFECT_LOUDNESS - 1.5 },
@@ -54,11 +55,11 @@ const recipes: Record<string, Recipe> = {
 };
 
 /** The file name (without ".wav") of every packaged sound, in the order of `Sfx`. */
-export const soundFiles: readonly string[] = Sfx.values.map((sfx) => sfx.file ?? sfx.name);
+export const soundFiles: readonly string[] = Sfx.values.map((sfx) => sfx.file);
 
 /** Renders one packaged sound: the bytes of its WAV file, and how deep its peaks were limited (dB). */
 export function renderSoundWithReport(file: string): { bytes: Uint8Array; limited: number } {
-  const recipe = recipes[file];
+  const recipe: Recipe | undefined = recipes[file as SfxFile];
   if (!recipe) throw new Error(`no recipe for ${file}`);
   const { samples, limited } = finish(recipe.make(), recipe);
   return { bytes: writeWav(samples, RATE), limited };

@@ -3,9 +3,8 @@ import { debugLog, errorText } from '../../core/log.ts';
 import { Observable } from '../../core/observable.ts';
 import { characterCount } from '../../core/text_length.ts';
 import { Phrases, type Phrase } from '../../l10n/phrases.ts';
-import { PetType } from '../../models/pet.ts';
 import type { SettingsService } from '../../services/settings_service.ts';
-import { Sfx } from '../../services/sound_service.ts';
+import type { Sfx } from '../../services/sound_service.ts';
 import type { SoundPort, SpeechPort } from './home_ports.ts';
 import type { ListeningGate } from './listening_gate.ts';
 
@@ -22,14 +21,6 @@ export interface ReactionRequest {
   /** The line starts when the sound ends. */
   sayAfterSfx?: boolean;
 }
-
-const animalSfxOf = new Map<PetType, Sfx>([
-  [PetType.cat, Sfx.cat],
-  [PetType.dog, Sfx.dog],
-  [PetType.bunny, Sfx.bunny],
-  [PetType.bear, Sfx.bear],
-  [PetType.panda, Sfx.panda],
-]);
 
 /** How long the bubble stays after a reaction has ended. */
 const bubbleLingerMs = 1200;
@@ -111,7 +102,7 @@ export class Reactions {
   }
 
   get animalSfx(): Sfx {
-    return animalSfxOf.get(this.deps.settings.pet) ?? Sfx.cat;
+    return this.deps.settings.pet.style.callSound;
   }
 
   /** One line of `phrase` in the language in effect on the speech engine, with the pet's name. */
