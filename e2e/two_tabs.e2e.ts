@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { collectErrors, openPlay } from './support/play.ts';
+import { collectErrors, holdGear, openPlay } from './support/play.ts';
 import { fakeMediaArgs, installStandIns, spoken } from './support/stand_ins.ts';
 import { findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
 

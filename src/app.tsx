@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useReducer, useState } from 'preact/hooks';
 import type { PlayLock } from './platform/play_lock.ts';
 import type { SettingsService } from './services/settings_service.ts';
 import type { PlayTimeService } from './services/play_time_service.ts';
@@ -25,6 +25,13 @@ export function ZumblyApp({ settings, playTime, lock }: Props) {
   const [elsewhere, setElsewhere] = useState(false);
   const [rests, setRests] = useState(0);
   const platform = useMemo(webHomeScreenPlatform, []);
+  // The curtain shows the chosen pet, also when another tab chose it.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const listener = () => redraw(0);
+    settings.addListener(listener);
+    return () => settings.removeListener(listener);
+  }, [settings]);
 
   useEffect(() => {
     if (!lock || started) return;
