@@ -74,5 +74,12 @@ test('one pet per browser: another tab waits behind the curtain, takes the pet o
   await expect
     .poll(async () => (await spoken(first)).length, { timeout: 10_000 })
     .toBeGreaterThan(linesOfFirst);
+
+  // A choice made in the playing tab reaches the resting one through the shared store.
+  await holdGear(first);
+  await first.getByRole('radio', { name: 'Dog' }).click();
+  await expect(second.locator('.home-name-text')).toHaveText('🐶 Tommy');
+  await expect(second.getByRole('button', { name: elsewhere })).toContainText(elsewhere);
+  await expect(second.locator('.start-curtain-emoji')).toHaveText('🐶');
   expect(errors).toEqual([]);
 });
