@@ -2,6 +2,7 @@
 // run through the repeat service's listening path, today's (detector alone) beside the gated one,
 // on the lines and backgrounds the gate was tuned on and on a held-out set.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { roomCorpusScenes } from './lib/room_corpus_scenes.ts';
 import { scenes, type Scene } from './lib/listen_scenes.ts';
 import { type Clip, listen } from './lib/listen_sim.ts';
@@ -56,6 +57,24 @@ function score(scene: Scene, gated: boolean): Score {
   };
 }
 
+/**
+ * The goal a scene measures, on the gated figures: false repeats a minute alone, the share repeated
+ * (whole in a quiet room), clip beyond the words and end of words → finished (the clip is then
+ * made and loaded in about 0.25 s more, which the room rig measures on the real thing).
+ */
+function verdict(scene: Scene, s: Score): string {
+  const met = (ok: boolean) => (ok ? 'goal met' : 'GOAL NOT MET');
+  if (!scene.said.length)
+    return /alone/.test(scene.name) && !/quiet/.test(scene.name) ? met(s.falsePerMinute <= 0.3) : '';
+  if (/quiet room/.test(scene.name)) return met(s.whole >= 0.95 * s.lines);
+  if (/^TV 10/.test(scene.name))
+    return met(
+      s.repeated >= (5 / 6) * s.lines && Math.max(...s.excess) <= 1 && median(s.delays) + 0.25 <= 1.5,
+    );
+  if (/^far/.test(scene.name)) return met(s.repeated >= (5 / 6) * s.lines);
+  return '';
+}
+
 const median = (xs: number[]) => {
   if (!xs.length) return NaN;
   const s = [...xs].sort((a, b) => a - b);
@@ -73,9 +92,18 @@ console.log(
     'delay s'.padEnd(14) +
     'excess s (max)'.padEnd(18) +
     'false/min'.padEnd(14) +
-    'false starts/min',
+    'false starts/min'.padEnd(18) +
+    'goal',
 );
-const roomFolder = process.env.ROOM_CORPUS;
+/** The room rig's corpus as a second held-out set: ROOM_CORPUS names its folder, else the rig makes it. */
+async function roomCorpusFolder(): Promise<string | undefined> {
+  if (process.env.ROOM_CORPUS) return process.env.ROOM_CORPUS;
+  const generator = new URL('../e2e/room/corpus.ts', import.meta.url);
+  if (!existsSync(generator)) return undefined;
+  const rig = (await import(generator.href)) as { roomCorpus?: () => { folder: string } };
+  return rig.roomCorpus?.().folder;
+}
+const roomFolder = await roomCorpusFolder();
 const only = process.env.SCENES;
 const sets: Scene[][] = [
   scenes('tuned'),
@@ -98,7 +126,8 @@ for (const list of sets) {
         (lines ? pair(f1(median(a.delays)), f1(median(b.delays))) : '-'.padEnd(14)) +
         (lines ? `${f1(Math.max(...a.excess))} → ${f1(Math.max(...b.excess))}`.padEnd(18) : '-'.padEnd(18)) +
         pair(f2(a.falsePerMinute), f2(b.falsePerMinute)) +
-        `${f2(a.startsPerMinute)} → ${f2(b.startsPerMinute)}`,
+        `${f2(a.startsPerMinute)} → ${f2(b.startsPerMinute)}`.padEnd(16) +
+        verdict(scene, b),
     );
   }
 }

@@ -57,13 +57,14 @@ function place(
       at = end;
     }
     at += spacing - (end - said.at(-1)!.start) + rand();
-    if (at < end + 2) at = end + 2;
+    // She waits for the pet to answer before the next line.
+    if (at < end + 5) at = end + 5;
   }
   return said;
 }
 
 function length(spoken: Float32Array[], spacing: number): number {
-  return 4 + spoken.reduce((s, x) => s + Math.max(spacing, x.length / rate + 2) + 1, 0) + 3;
+  return 4 + spoken.reduce((s, x) => s + Math.max(spacing, x.length / rate + 5) + 1, 0) + 3;
 }
 
 export function scenes(set: CorpusSet): Scene[] {
