@@ -223,7 +223,8 @@ export function HomeScreen({ settings, started, platform, playTime }: Props) {
         <div class="home-snack-anchor">
           <SnackBarHost controller={snack} />
         </div>
-        <div class="home-bottom-row">
+        {/* The row sizes its buttons by their count. */}
+        <div class="home-bottom-row" style={{ '--buttons': bigButtons.length }}>
           {bigButtons.map((b) => (
             <BigButton
               key={b.action}
