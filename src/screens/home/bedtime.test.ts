@@ -160,6 +160,21 @@ describe('bedtime', () => {
     expect(h.state.bedtime.active).toBe(true);
   });
 
+  it('does not count the grown-up’s time in the settings while the pet is awake', async () => {
+    const h = await homeHarness({ playLimit: PlayLimit.min10 });
+    await h.started();
+    await playFor(h, 5 * min);
+    const left = h.playTime.remainingMs;
+    const opened = h.state.openSettings();
+    await advance(30 * min);
+    h.ui.closeSettings();
+    await opened;
+    expect(h.playTime.remainingMs).toBe(left);
+    expect(h.state.bedtime.active).toBe(false);
+    await playFor(h, left - 20_000);
+    expect(h.state.bedtime.active).toBe(false);
+  });
+
   it('a relaunch on a used-up day goes to bed instead of greeting', async () => {
     const prefs = new MemoryPreferences();
     await prefs.setString('limit', '10');
