@@ -5,19 +5,8 @@
 // Memory: `begin` empties the heap at the start of each clip, so a worker shifting clip after clip
 // never holds more than its largest one needs. JS places inputs with `take`, then copies the
 // results out before the next `begin`.
+import { CANDIDATES, MARGIN, REACH, STEP, TIE, TIE_FLOOR } from '../src/platform/splice_search';
 import { dot } from './lib/vector';
-
-/** Lag step and sample stride of the coarse search. */
-const STEP = 4;
-/** Coarse peaks refined at full resolution. */
-const CANDIDATES = 8;
-/** Coarse peaks further than this below the best coarse correlation are not refined. */
-const MARGIN: f64 = 0.25;
-/** Full-resolution lags either side of a coarse peak. */
-const REACH = STEP - 1;
-/** Scores this close, relative to the template's norm, count as equal. */
-const TIE: f64 = 1e-5;
-const TIE_FLOOR: f64 = 1e-12;
 
 /** Empties the heap and takes the first `bytes`, zeroed. */
 export function begin(bytes: i32): usize {

@@ -6,21 +6,7 @@
 // wide enough to be seen at that step, then scores the lags around the best few of those peaks in
 // full.
 
-/** Lag step and sample stride of the coarse search. */
-const STEP = 4;
-/** Coarse peaks refined at full resolution; the full-band winner is not always the coarse one. */
-const CANDIDATES = 8;
-/** Coarse peaks further than this below the best coarse correlation are not refined. */
-const MARGIN = 0.25;
-/** Full-resolution lags either side of a coarse peak: the step's own error and one for the filter. */
-const REACH = STEP - 1;
-/**
- * Scores this close count as equal, and the lag nearest the nominal position wins: relative to the
- * template's norm (the largest score possible), as sums in single precision differ in the last
- * few digits; the floor is for silence.
- */
-const TIE = 1e-5;
-const TIE_FLOOR = 1e-12;
+import { CANDIDATES, MARGIN, REACH, STEP, TIE, TIE_FLOOR } from './splice_search.ts';
 
 /** Low-pass for the coarse copy: a windowed sinc with its cut at a quarter of the band. */
 export const LOW_PASS = lowPassTaps(15, 0.16);
