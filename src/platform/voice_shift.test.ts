@@ -259,6 +259,34 @@ describe('SpliceFinder', () => {
     expect(Math.max(...voiced.map((s) => s.gap))).toBeLessThan(0.05);
   });
 
+  it('refines as many coarse peaks as the splices above need, and no more', () => {
+    // Full-resolution scores per splice over the spoken line in every voice. Fewer candidates or a
+    // narrower margin lose the splices the test above checks; more cost time and gain nothing there.
+    let scores = 0;
+    let splices = 0;
+    for (const [, pitch, speed] of styles) {
+      const factor = pitch / speed;
+      const x = padded(spoken);
+      const finder = new SpliceFinder(x, hop);
+      const score = finder.score.bind(finder);
+      finder.score = (template, pos) => {
+        scores++;
+        return score(template, pos);
+      };
+      let previous = 0;
+      for (let outStart = hop; outStart < spoken.length * factor; outStart += hop, splices++) {
+        const nominal = Math.round(outStart / factor);
+        const lo = Math.max(0, nominal - 200);
+        const hi = Math.max(lo, Math.min(nominal + 200, spoken.length - 1));
+        const at = pad + Math.min(Math.max(nominal, lo), hi);
+        previous = finder.find(pad + previous + hop, pad + lo, pad + hi, at) - pad;
+      }
+    }
+    const perSplice = scores / splices;
+    expect(perSplice).toBeGreaterThan(26.3);
+    expect(perSplice).toBeLessThan(26.7);
+  });
+
   it('prefers the lag nearest the nominal position among equal matches', () => {
     // Exactly periodic, so every lag a whole period away scores the same to the last bit.
     const period = Float32Array.from({ length: 64 }, (_, i) => Math.sin(i / 3) + 0.3 * Math.cos(i));
