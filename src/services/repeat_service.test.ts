@@ -710,3 +710,58 @@ describe('RepeatService when the 8 s limit cuts a child still talking', () => {
     expect(calls.at(-1)).toBe('start');
   });
 });
+
+describe('RepeatService after the pet’s own sound', () => {
+  // What a speech engine that reports a line over too early leaves on the air: the line goes on,
+  // softly, then louder.
+  const lineGoingOn = () => join(spokenWords(rate, 0.5, 0.05), spokenWords(rate, 1, 0.3), hiss(1.2, 4));
+
+  it.each<[string, (h: ReturnType<typeof setUp>) => Promise<void>]>([
+    [
+      'a reaction',
+      async (h) => {
+        h.service.setPaused(true);
+        await settle();
+        h.service.setPaused(false);
+        await advance(350);
+      },
+    ],
+    [
+      'a clip',
+      async (h) => {
+        h.recorder.emitAll(utterance());
+        await settle();
+        h.player.finish();
+        await advance(400);
+      },
+    ],
+  ])('after %s, hears nothing of a sound still going on, then the child', async (_, ownSound) => {
+    const h = setUp();
+    await h.service.enable();
+    h.recorder.emitAll(pcm16Bytes(hiss(0.5)));
+    await ownSound(h);
+    const heard = h.calls.length;
+    h.recorder.emitAll(pcm16Bytes(lineGoingOn()));
+    await settle();
+    expect(h.calls.slice(heard)).toEqual([]);
+    h.recorder.emitAll(utterance());
+    await settle();
+    expect(h.calls.slice(heard)).toEqual(['hearing', 'start']);
+  });
+
+  it('lets a room that stays loud in after 3 s', async () => {
+    const h = setUp();
+    await h.service.enable();
+    h.recorder.emitAll(pcm16Bytes(hiss(0.5)));
+    h.service.setPaused(true);
+    await settle();
+    h.service.setPaused(false);
+    await advance(350);
+    // A fan switched on meanwhile, much louder than the room before.
+    const fan = () => hiss(4, 5).map((v) => v * 10);
+    h.recorder.emitAll(pcm16Bytes(fan()));
+    h.recorder.emitAll(pcm16Bytes(join(spokenWords(rate, 0.6), fan().subarray(0, rate))));
+    await settle();
+    expect(h.calls).toEqual(['hearing', 'start']);
+  });
+});

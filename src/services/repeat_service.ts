@@ -14,7 +14,9 @@ import type { TempFiles } from '../platform/temp_files.ts';
 import { clipWav } from './repeat_clip.ts';
 import { sweepRecordings } from './recording_sweep.ts';
 import { PauseWait, pauseFrames } from './pause_wait.ts';
+import { QuietStart } from './quiet_start.ts';
 import {
+  calibrationFrames,
   DetectorEvent,
   frameSamples,
   HighPass,
@@ -142,6 +144,10 @@ export class RepeatService {
   private pauseWait: PauseWait | null = null;
   /** Frames since the last one above the detector's continue threshold. */
   private framesSinceLoud = 0;
+  /** After the pet's own sound, the detector starts on quiet frames only. */
+  private readonly quietStart = new QuietStart(calibrationFrames);
+  /** Listening is to resume after the pet's own sound, not start afresh. */
+  private afterOwnSound = false;
   /** Cuts short the wait before listening again: a new pause came, so nothing will listen. */
   private endWait: (() => void) | null = null;
   /** A capture that ends by itself is restarted once per switching on; a second end switches off. */
@@ -213,6 +219,7 @@ export class RepeatService {
     // queue is busy with it. An utterance still waiting for the child's pause is dropped.
     this.setCaptureMuted(true);
     this.pauseWait = null;
+    if (pause === 'muted') this.afterOwnSound = true;
     void this.stopPlayer();
     void this.queue(async () => {
       if (pause === 'closed') {
@@ -337,6 +344,9 @@ export class RepeatService {
     this.zeroFrames = 0;
     this.busy = false;
     this.pauseWait = null;
+    if (this.afterOwnSound) this.quietStart.begin();
+    else this.quietStart.skip();
+    this.afterOwnSound = false;
     if (this.recording) this.setCaptureMuted(false);
     else await this.openCapture(false);
     if (this.recording) this.state.value = RepeatState.listening;
@@ -412,6 +422,15 @@ export class RepeatService {
     this.frameFill = 0;
     const frame = this.frame.slice();
     this.voiceGate.amplify(frame);
+    const admitted = this.quietStart.admit(rms(frame), continueThreshold(this.detector));
+    if (admitted !== 'feed') {
+      // The pet's own sound is still on the air: nothing of it reaches the detector.
+      if (admitted === 'restart') {
+        this.detector.reset();
+        this.voiceGate.reset();
+      }
+      return;
+    }
     if (this.pauseWait) {
       // Only the child's pause is looked for now; these words are not kept.
       if (this.pauseWait.add(frame)) this.finishUtterance();
@@ -526,6 +545,7 @@ export class RepeatService {
     this.state.value = this._enabled ? RepeatState.listening : RepeatState.off;
     this.notify(this.onPlayEnd);
     if (!listenAgain) return;
+    this.afterOwnSound = true;
     await this.waitUnlessPaused(afterClipDelayMs);
     await this.listenOrFail();
   }
@@ -601,6 +621,13 @@ export class RepeatService {
       debugLog(`RepeatService: ${errorText(error)}`);
     }
   }
+}
+
+/** RMS of one frame. */
+function rms(frame: Float32Array): number {
+  let sum = 0;
+  for (let i = 0; i < frame.length; i++) sum += frame[i]! * frame[i]!;
+  return Math.sqrt(sum / frame.length);
 }
 
 /** The level above which the detector counts a frame of an utterance as still loud. */

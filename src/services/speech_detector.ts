@@ -20,7 +20,8 @@ export class HighPass extends Biquad {
   }
 }
 
-const calibrationFrames = 15;
+/** Frames after a `reset` that only calibrate the floor: 300 ms. */
+export const calibrationFrames = 15;
 const preRollCapacity = 15;
 const noiseRingCapacity = 60;
 const loudFramesToStart = 3;
