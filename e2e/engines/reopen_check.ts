@@ -16,7 +16,9 @@ import { clickOn, startAndAwaitGreeting, waitFor, type EngineDriver } from './wa
 // plus its length) to the moment captured chunks flow into the page again (a new capture may hand
 // over a first chunk and then stall for seconds); the detector hears from 0.3 s (its calibration)
 // after that.
-// Usage: tsx e2e/engines/reopen_check.ts [--dist DIR] [--rounds N]   (a production build, default dist/)
+// Usage: tsx e2e/engines/reopen_check.ts [--dist DIR] [--rounds N] [--speech]
+// (a production build, default dist/; --speech: the pet's lines through a speech stand-in that ends
+// each line with its end event, where Firefox here has no voice and only shows them)
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const args = process.argv.slice(2);
@@ -28,7 +30,7 @@ const dist = resolve(option('--dist', join(root, 'dist')));
 const rounds = Number(option('--rounds', '6'));
 const port = Number(process.env.ENGINE_PORT ?? 4318);
 const calibrationMs = 300;
-const speech = fileURLToPath(new URL('../fixtures/hello_kitty.wav', import.meta.url));
+const spokenLine = fileURLToPath(new URL('../fixtures/hello_kitty.wav', import.meta.url));
 
 /** Written into the page before the app: when each chunk of capture arrived, when each sound ended. */
 const timingProbe = `
@@ -54,6 +56,15 @@ const timingProbe = `
     record.ends.push({ at: Date.now() + seconds * 1000, seconds });
     return start.apply(this, a);
   };
+  // A spoken line of the speech stand-in ends at its end event.
+  const synth = window.speechSynthesis;
+  if (synth && location.search.includes('speech=stand-in')) {
+    const speak = synth.speak.bind(synth);
+    synth.speak = (utterance) => {
+      utterance.addEventListener('end', () => record.ends.push({ at: Date.now(), seconds: 1 }));
+      return speak(utterance);
+    };
+  }
 })();
 `;
 
@@ -189,7 +200,8 @@ async function main(): Promise<void> {
   try {
     const page = await openPage(browser);
     const driver = firefoxDriver(page);
-    await startAndAwaitGreeting(driver, `http://127.0.0.1:${port}/?seed=mic:true`);
+    const speech = args.includes('--speech') ? '&speech=stand-in' : '';
+    await startAndAwaitGreeting(driver, `http://127.0.0.1:${port}/?seed=mic:true${speech}`);
     await clickOn(driver, 'dialog[open] button', 'Allow');
     await waitFor(
       'listening',
@@ -207,7 +219,7 @@ async function main(): Promise<void> {
       if (ms !== null) results.reaction!.push(ms);
       // A line said into the microphone, repeated by the pet.
       const said = Date.now();
-      const line = pulse.feedMicrophone(speech);
+      const line = pulse.feedMicrophone(spokenLine);
       await waitFor(
         'playing',
         () => micState(driver),
