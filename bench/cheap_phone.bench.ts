@@ -15,7 +15,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
+import { fakeMicArgs, findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
 import { installStandIns } from '../e2e/support/stand_ins.ts';
 import { median } from './lib/browser.ts';
 import { firstVisit, type FirstVisit } from './lib/first_visit.ts';
@@ -348,13 +348,7 @@ try {
   await sleep(2500);
   browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
-    args: [
-      ...quietChromiumArgs,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: [...quietChromiumArgs, ...fakeMicArgs(wav), '--autoplay-policy=no-user-gesture-required'],
   });
   console.log(
     `cheap phone: 390×844 at pixel ratio 3, software raster; median of ${runs} windows of ${windowMs / 1000} s`,

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { collectErrors, pressGear } from './support/play.ts';
-import { fakeMediaArgs, installStandIns, spoken } from './support/stand_ins.ts';
-import { findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
+import { installStandIns, spoken } from './support/stand_ins.ts';
+import { fakeMicArgs, findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
 
 // The app works under its own tight Content Security Policy: a play-through of every part of it
 // (listening and repeating included, with its workers and worklet) meets no refusal.
@@ -10,7 +10,7 @@ const speech = fileURLToPath(new URL('fixtures/hello_kitty.wav', import.meta.url
 test.use({
   launchOptions: {
     executablePath: findChromium() ?? undefined,
-    args: [...quietChromiumArgs, ...fakeMediaArgs, `--use-file-for-fake-audio-capture=${speech}`],
+    args: [...quietChromiumArgs, ...fakeMicArgs(speech)],
   },
 });
 

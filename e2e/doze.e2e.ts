@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { collectErrors, openPlay, tapPart } from './support/play.ts';
-import { fakeMediaArgs, sounds, spoken } from './support/stand_ins.ts';
-import { findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
+import { sounds, spoken } from './support/stand_ins.ts';
+import { fakeMicArgs, findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
 
 // A room where nobody speaks: capture stays open and hears nothing to repeat.
 const quietRoom = fileURLToPath(new URL('fixtures/quiet_room.wav', import.meta.url));
@@ -10,7 +10,7 @@ const quietRoom = fileURLToPath(new URL('fixtures/quiet_room.wav', import.meta.u
 test.use({
   launchOptions: {
     executablePath: findChromium() ?? undefined,
-    args: [...quietChromiumArgs, ...fakeMediaArgs, `--use-file-for-fake-audio-capture=${quietRoom}`],
+    args: [...quietChromiumArgs, ...fakeMicArgs(quietRoom)],
   },
 });
 

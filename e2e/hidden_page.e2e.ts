@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { collectErrors, openPlay } from './support/play.ts';
-import { fakeMediaArgs, soundLog, spoken } from './support/stand_ins.ts';
-import { findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
+import { soundLog, spoken } from './support/stand_ins.ts';
+import { fakeMicArgs, findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
 
 // The fake microphone says a line over and over: any capture that ran would record a clip.
 const speech = fileURLToPath(new URL('fixtures/hello_kitty.wav', import.meta.url));
@@ -10,7 +10,7 @@ const speech = fileURLToPath(new URL('fixtures/hello_kitty.wav', import.meta.url
 test.use({
   launchOptions: {
     executablePath: findChromium() ?? undefined,
-    args: [...quietChromiumArgs, ...fakeMediaArgs, `--use-file-for-fake-audio-capture=${speech}`],
+    args: [...quietChromiumArgs, ...fakeMicArgs(speech)],
   },
 });
 

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { bubble, collectErrors, holdGear, openPlay } from './support/play.ts';
-import { endMicTrack, fakeMediaArgs, micCalls, setRecorderFails, spoken } from './support/stand_ins.ts';
-import { findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
+import { endMicTrack, micCalls, setRecorderFails, spoken } from './support/stand_ins.ts';
+import { fakeMicArgs, findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
 
 // A microphone that fails must never look like listening: the button goes grey and the snack bar
 // says why. The stand-in for getUserMedia decides when the device fails; the fake device hears a
@@ -11,7 +11,7 @@ const quietRoom = fileURLToPath(new URL('fixtures/quiet_room.wav', import.meta.u
 test.use({
   launchOptions: {
     executablePath: findChromium() ?? undefined,
-    args: [...quietChromiumArgs, ...fakeMediaArgs, `--use-file-for-fake-audio-capture=${quietRoom}`],
+    args: [...quietChromiumArgs, ...fakeMicArgs(quietRoom)],
   },
 });
 

@@ -1,13 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors, openPlay } from './support/play.ts';
-import { fakeMediaArgs, micRequests, setMic, spoken } from './support/stand_ins.ts';
-import { findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
+import { micRequests, setMic, spoken } from './support/stand_ins.ts';
+import { fakeMicArgs, findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
 
 // A fake microphone device, so that an allowed capture really runs.
 test.use({
   launchOptions: {
     executablePath: findChromium() ?? undefined,
-    args: [...quietChromiumArgs, ...fakeMediaArgs],
+    args: [...quietChromiumArgs, ...fakeMicArgs()],
   },
 });
 

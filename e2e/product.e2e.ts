@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { AppLang, Phrase, Phrases } from '../src/l10n/phrases.ts';
 import { PetType } from '../src/models/pet.ts';
 import { bubble, collectErrors, tapPart, withStorage } from './support/play.ts';
-import { fakeMediaArgs, installStandIns, spoken } from './support/stand_ins.ts';
-import { findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
+import { installStandIns, spoken } from './support/stand_ins.ts';
+import { fakeMicArgs, findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
 
 // The fake microphone plays a spoken line over and over (see e2e/fixtures/README.md).
 const speech = fileURLToPath(new URL('fixtures/hello_kitty.wav', import.meta.url));
@@ -12,7 +12,7 @@ const speech = fileURLToPath(new URL('fixtures/hello_kitty.wav', import.meta.url
 test.use({
   launchOptions: {
     executablePath: findChromium() ?? undefined,
-    args: [...quietChromiumArgs, ...fakeMediaArgs, `--use-file-for-fake-audio-capture=${speech}`],
+    args: [...quietChromiumArgs, ...fakeMicArgs(speech)],
   },
 });
 

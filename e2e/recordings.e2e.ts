@@ -5,15 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { withStorage } from './support/play.ts';
-import { fakeMediaArgs, installStandIns } from './support/stand_ins.ts';
-import { findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
+import { installStandIns } from './support/stand_ins.ts';
+import { fakeMicArgs, findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
 
 // No recording outlives its run: whatever way a run ends while a clip plays back (reload, closed
 // browser, killed browser), the next start leaves no clip and no swap file in the private folder,
 // even with the microphone switched off by then.
 
 const speech = fileURLToPath(new URL('fixtures/hello_kitty.wav', import.meta.url));
-const browserArgs = [...quietChromiumArgs, ...fakeMediaArgs, `--use-file-for-fake-audio-capture=${speech}`];
+const browserArgs = [...quietChromiumArgs, ...fakeMicArgs(speech)];
 const executablePath = findChromium() ?? undefined;
 
 test.use({ launchOptions: { executablePath, args: browserArgs } });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
+import { fakeMicArgs, findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
 // Brings in the page's type of `window.repeatPage`.
 import type {} from '../dev/repeat.ts';
 
@@ -10,13 +10,7 @@ const speech = fileURLToPath(new URL('fixtures/hello_kitty.wav', import.meta.url
 test.use({
   launchOptions: {
     executablePath: findChromium() ?? undefined,
-    args: [
-      ...quietChromiumArgs,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${speech}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: [...quietChromiumArgs, ...fakeMicArgs(speech), '--autoplay-policy=no-user-gesture-required'],
   },
 });
 

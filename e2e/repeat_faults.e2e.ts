@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { withStorage } from './support/play.ts';
-import { fakeMediaArgs, installStandIns } from './support/stand_ins.ts';
-import { findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
+import { installStandIns } from './support/stand_ins.ts';
+import { fakeMicArgs, findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
 
 // The pet still repeats on a phone in a poor state: storage too full for the clip's file, or no
 // background worker. The fake microphone says a line over and over.
@@ -11,7 +11,7 @@ const speech = fileURLToPath(new URL('fixtures/hello_kitty.wav', import.meta.url
 test.use({
   launchOptions: {
     executablePath: findChromium() ?? undefined,
-    args: [...quietChromiumArgs, ...fakeMediaArgs, `--use-file-for-fake-audio-capture=${speech}`],
+    args: [...quietChromiumArgs, ...fakeMicArgs(speech)],
   },
 });
 test.describe.configure({ timeout: 90_000 });

@@ -1,13 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors, holdGear, openPlay } from './support/play.ts';
-import { fakeMediaArgs, spoken } from './support/stand_ins.ts';
-import { findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
+import { spoken } from './support/stand_ins.ts';
+import { fakeMicArgs, findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
 
 // A fake microphone device, so that listening really starts once the switch asks for it.
 test.use({
   launchOptions: {
     executablePath: findChromium() ?? undefined,
-    args: [...quietChromiumArgs, ...fakeMediaArgs],
+    args: [...quietChromiumArgs, ...fakeMicArgs()],
   },
 });
 

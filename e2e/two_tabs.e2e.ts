@@ -1,15 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { collectErrors, holdGear, openPlay } from './support/play.ts';
-import { fakeMediaArgs, installStandIns, spoken } from './support/stand_ins.ts';
-import { findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
+import { installStandIns, spoken } from './support/stand_ins.ts';
+import { fakeMicArgs, findChromium, quietChromiumArgs } from '../tools/chromium.mjs';
 
 const quietRoom = fileURLToPath(new URL('fixtures/quiet_room.wav', import.meta.url));
 
 test.use({
   launchOptions: {
     executablePath: findChromium() ?? undefined,
-    args: [...quietChromiumArgs, ...fakeMediaArgs, `--use-file-for-fake-audio-capture=${quietRoom}`],
+    args: [...quietChromiumArgs, ...fakeMicArgs(quietRoom)],
   },
 });
 

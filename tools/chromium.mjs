@@ -26,3 +26,12 @@ export const quietChromiumArgs = [
   '--disable-quic',
   '--no-first-run',
 ];
+
+/**
+ * Chromium flags for a microphone that needs no prompt: with `wav`, the fake device plays that file
+ * over and over; without it, a beep.
+ */
+export function fakeMicArgs(wav) {
+  const args = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
+  return wav === undefined ? args : [...args, `--use-file-for-fake-audio-capture=${wav}`];
+}

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { findChromium, quietChromiumArgs } from './chromium.mjs';
+import { fakeMicArgs, findChromium, quietChromiumArgs } from './chromium.mjs';
 import { seededRandom } from '../src/core/random.ts';
 
 const argAt = process.argv.indexOf('--seconds');
@@ -158,12 +158,7 @@ async function main(): Promise<void> {
   await waitForServer(url);
   const browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
-    args: [
-      ...quietChromiumArgs,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${speech}`,
-    ],
+    args: [...quietChromiumArgs, ...fakeMicArgs(speech)],
   });
   const failures: string[] = [];
   const counts: Record<string, number> = {};

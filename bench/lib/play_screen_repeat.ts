@@ -4,7 +4,7 @@
 // on the performance timeline (`traceMark`): the detector's "finished", the utterance posted to the
 // cleaner and its answer back, and the clip's sound started.
 import { chromium, type Locator } from 'playwright-core';
-import { findChromium, quietChromiumArgs } from '../../tools/chromium.mjs';
+import { fakeMicArgs, findChromium, quietChromiumArgs } from '../../tools/chromium.mjs';
 import { installStandIns } from '../../e2e/support/stand_ins.ts';
 import type { SpeakingMic } from './speaking_mic.ts';
 
@@ -86,9 +86,7 @@ export async function measurePlayScreenRepeat(options: PlayScreenOptions): Promi
     executablePath: findChromium() ?? undefined,
     args: [
       ...quietChromiumArgs,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${options.mic.file}`,
+      ...fakeMicArgs(options.mic.file),
       '--autoplay-policy=no-user-gesture-required',
     ],
   });

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import { chromium } from 'playwright';
 import { Builder, Capabilities, type WebDriver } from 'selenium-webdriver';
-import { findChromium } from '../../tools/chromium.mjs';
+import { fakeMicArgs, findChromium } from '../../tools/chromium.mjs';
 import { launchFirefox, openPage } from './firefox.ts';
 import { startPulse } from './pulse.ts';
 import { miniBrowserPath, webkitDriverPath } from './webkit.ts';
@@ -136,11 +136,7 @@ try {
       executablePath: findChromium() ?? undefined,
       env: { ...process.env, ...env } as Record<string, string>,
       ignoreDefaultArgs: ['--mute-audio'],
-      args: [
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
+      args: [...fakeMicArgs(), '--autoplay-policy=no-user-gesture-required'],
     });
     try {
       const tab = await browser.newPage();

@@ -292,6 +292,3 @@ export function endMicTrack(page: Page): Promise<void> {
 export function setMic(page: Page, state: MicState): Promise<void> {
   return page.evaluate((s) => (window as unknown as StandInWindow).__setMic(s), state);
 }
-
-/** Chromium flags for a microphone that works without a prompt (the stand-in decides the answer). */
-export const fakeMediaArgs = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
