@@ -73,7 +73,7 @@ test('a newcomer’s first minute: curtain, greeting, every part, four buttons, 
       await expect(bubble(page)).toHaveText(line, { timeout: 2500 });
     }).toPass({ timeout: 15_000 });
     // Let the reaction and its body action finish: a spinning pet has its nose elsewhere.
-    await expect(bubble(page)).toHaveText('', { timeout: 10_000 });
+    await expect(page.locator('.home-bubble')).not.toHaveClass(/shown/, { timeout: 10_000 });
     await page.waitForTimeout(600);
   }
 
