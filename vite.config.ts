@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { existsSync, readdirSync, realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { contentSecurityPolicy, contentSecurityPolicyHeader } from './tools/content_policy.mjs';
+import { AppLang } from './src/l10n/phrases.ts';
 
 const here = import.meta.dirname;
 
@@ -125,7 +126,8 @@ export default defineConfig(({ mode }) => ({
         ],
         globPatterns: [
           '**/*.{js,css,html,wav,png,svg,webmanifest}',
-          '**/*-{latin,latin-ext,devanagari,malayalam}-*.woff2',
+          // Only the font subsets the app's languages are written in.
+          `**/*-{${[...new Set(AppLang.values.flatMap((lang) => lang.font.subsets))].join(',')}}-*.woff2`,
         ],
         // The development pages are not part of the app.
         globIgnores: ['dev/**', '**/dev/**', 'assets/dev-*', 'icons/**', 'favicon.svg'],

@@ -4,11 +4,23 @@ import type { PetName, PetType } from '../models/pet.ts';
 
 export type LangName = 'en' | 'hi' | 'ml';
 
-/** An app language: its own name, its main locale tag and the voice tags tried for it, in order. */
+/**
+ * An app language: its own name, its name in English, its main locale tag, the voice tags tried for
+ * it, in order, and the face that writes it with the font subsets it needs.
+ */
 export class AppLang {
-  static readonly en = new AppLang('en', 'English', 'en-IN', ['en-IN', 'en-US', 'en-GB']);
-  static readonly hi = new AppLang('hi', 'हिन्दी', 'hi-IN', ['hi-IN']);
-  static readonly ml = new AppLang('ml', 'മലയാളം', 'ml-IN', ['ml-IN']);
+  static readonly en = new AppLang('en', 'English', 'English', 'en-IN', ['en-IN', 'en-US', 'en-GB'], {
+    family: 'Nunito',
+    subsets: ['latin', 'latin-ext'],
+  });
+  static readonly hi = new AppLang('hi', 'हिन्दी', 'Hindi', 'hi-IN', ['hi-IN'], {
+    family: 'Noto Sans Devanagari',
+    subsets: ['devanagari'],
+  });
+  static readonly ml = new AppLang('ml', 'മലയാളം', 'Malayalam', 'ml-IN', ['ml-IN'], {
+    family: 'Noto Sans Malayalam',
+    subsets: ['malayalam'],
+  });
 
   static readonly values: readonly AppLang[] = [AppLang.en, AppLang.hi, AppLang.ml];
 
@@ -16,10 +28,16 @@ export class AppLang {
     readonly name: LangName,
     /** The language's own name in its own script. */
     readonly label: string,
+    /** As a device's settings list it, in the steps that add a voice. */
+    readonly englishName: string,
     readonly locale: string,
     readonly voiceLocales: readonly string[],
+    /** The self-hosted face (app.css imports it) and the subsets of it the offline copy keeps. */
+    readonly font: { readonly family: string; readonly subsets: readonly string[] },
   ) {
     Object.freeze(voiceLocales);
+    Object.freeze(font.subsets);
+    Object.freeze(font);
   }
 
   /** Exact, case-sensitive match; anything else (or nothing) gives `en`. */

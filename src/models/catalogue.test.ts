@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { EarType, PetType, TailType } from './pet.ts';
 import { VoiceStyle } from './voice_style.ts';
@@ -155,12 +156,29 @@ describe('voice and language tables', () => {
   });
 
   it.each([
-    ['en', 'English', 'en-IN', ['en-IN', 'en-US', 'en-GB']],
-    ['hi', 'हिन्दी', 'hi-IN', ['hi-IN']],
-    ['ml', 'മലയാളം', 'ml-IN', ['ml-IN']],
-  ] as const)('language %s', (name, label, locale, voiceLocales) => {
+    ['en', 'English', 'English', 'en-IN', ['en-IN', 'en-US', 'en-GB'], 'Nunito', ['latin', 'latin-ext']],
+    ['hi', 'हिन्दी', 'Hindi', 'hi-IN', ['hi-IN'], 'Noto Sans Devanagari', ['devanagari']],
+    ['ml', 'മലയാളം', 'Malayalam', 'ml-IN', ['ml-IN'], 'Noto Sans Malayalam', ['malayalam']],
+  ] as const)('language %s', (name, label, english, locale, voiceLocales, family, subsets) => {
     const l = AppLang.fromName(name);
-    expect([l.name, l.label, l.locale, l.voiceLocales]).toEqual([name, label, locale, voiceLocales]);
+    expect([l.name, l.label, l.englishName, l.locale, l.voiceLocales]).toEqual([
+      name,
+      label,
+      english,
+      locale,
+      voiceLocales,
+    ]);
+    expect(l.font).toEqual({ family, subsets });
+  });
+
+  it('self-hosts the face of every language and puts it in the app’s font stack', () => {
+    const css = readFileSync('src/app.css', 'utf8');
+    const stack = /--app-font:([^;]*);/.exec(css)![1]!;
+    for (const { font } of AppLang.values) {
+      const pkg = font.family.toLowerCase().replaceAll(' ', '-');
+      expect(css).toContain(`@import '@fontsource/${pkg}/400.css';`);
+      expect(stack).toContain(`'${font.family}'`);
+    }
   });
 });
 

@@ -18,11 +18,11 @@ export function leaveAppTip(device: DeviceKind): string {
   }
 }
 
-/** The name of a voice language in the steps, as the system settings list it. */
-export type VoiceLanguage = 'English' | 'Hindi' | 'Malayalam';
-
-/** Steps to add a voice for `language` on this device, as one sentence. */
-export function addVoiceSteps(device: DeviceKind, language: VoiceLanguage): string {
+/**
+ * Steps to add a voice for `language` on this device, as one sentence; `language` is named in
+ * English, as the system settings list it.
+ */
+export function addVoiceSteps(device: DeviceKind, language: string): string {
   switch (device.os) {
     case 'android':
       return (

@@ -7,7 +7,7 @@ import { PetType } from '../models/pet.ts';
 import { VoiceStyle } from '../models/voice_style.ts';
 import { holdBackEntry } from '../platform/back_gesture.ts';
 import type { PlayTimeService } from '../services/play_time_service.ts';
-import { addVoiceSteps, leaveAppTip, type VoiceLanguage } from '../platform/device_help.ts';
+import { addVoiceSteps, leaveAppTip } from '../platform/device_help.ts';
 import type { DeviceKind } from '../platform/device_kind.ts';
 import { thisDevice } from '../platform/this_device.ts';
 import { nameMaxLength, type SettingsService } from '../services/settings_service.ts';
@@ -77,13 +77,11 @@ export function howToPlay(device: DeviceKind): string {
   ].join('\n');
 }
 
-const voiceLanguage: Record<AppLang['name'], VoiceLanguage> = { en: 'English', hi: 'Hindi', ml: 'Malayalam' };
-
 /** The notice for a language the device has no voice for, as one text with its line break. */
 export function missingVoiceText(lang: AppLang, device: DeviceKind): [string, string] {
   return [
     `This ${device.noun} has no ${lang.label} voice yet, so the pet will speak English.`,
-    addVoiceSteps(device, voiceLanguage[lang.name]),
+    addVoiceSteps(device, lang.englishName),
   ];
 }
 
@@ -91,7 +89,7 @@ export function missingVoiceText(lang: AppLang, device: DeviceKind): [string, st
 export function noVoicesText(lang: AppLang, device: DeviceKind): [string, string] {
   return [
     'This browser has no voices, so the pet’s words are shown, not spoken.',
-    addVoiceSteps(device, voiceLanguage[lang.name]),
+    addVoiceSteps(device, lang.englishName),
   ];
 }
 
