@@ -14,6 +14,9 @@ const enginePackages = {
   xauth: 'xauth',
   pulseaudio: 'pulseaudio',
   'pulseaudio-utils': 'pactl',
+  // The living-room corpus: voices from espeak-ng, coloured and mixed with sox.
+  'espeak-ng': 'espeak-ng',
+  sox: 'sox',
 };
 const systemPackages = ['chromium', 'fonts-noto-color-emoji', ...Object.keys(enginePackages)];
 // What Vite and ESLint ask for (package.json "engines" says the same).

@@ -1,7 +1,8 @@
-// The spoken corpus for the voice-quality bench, made with espeak-ng and sox as
-// test/fixtures/README.md lists, and sox's own one-pass pitch and speed change as the anchor.
-// Files are made once into the system's temporary folder; without the tools the corpus is the
-// synthetic part alone and the anchor is left out.
+// The spoken corpus for the voice-quality bench, drawn from the living-room corpus (espeak-ng and
+// sox, see e2e/room/corpus.ts): child and grown-up voices in the app's three languages, clean and in
+// noise (a fan, a TV, pink noise), at the 16 kHz the app's clips have; and sox's own one-pass pitch
+// and speed change as the anchor. Without the tools the corpus is the synthetic part alone and the
+// anchor is left out.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,83 +10,134 @@ import { join } from 'node:path';
 import { readWav } from '../../src/core/wav.ts';
 import { tone } from '../../test/audio.ts';
 import { steadyVowel } from '../../test/voice_metrics.ts';
+import {
+  corpusToolsPresent,
+  roomCorpus,
+  type Corpus,
+  type CorpusClip as RoomClip,
+} from '../../e2e/room/corpus.ts';
+import { seededRandom } from '../../src/core/random.ts';
 
 export interface CorpusClip {
   name: string;
   samples: Float32Array;
 }
 
-const folder = join(tmpdir(), 'zumbly-voice-corpus');
-
-/** Child-like espeak-ng voices (female variants, raised pitch) in the app's three languages. */
-const lines: [name: string, voice: string, pitch: number, text: string][] = [
-  ['en-hello', 'en-us+f5', 75, "Hello kitty, let's play!"],
-  ['en-ball', 'en-us+f3', 90, 'Can you find the big red ball?'],
-  ['hi-play', 'hi+f4', 80, 'नमस्ते, चलो खेलते हैं'],
-  ['ml-play', 'ml+f2', 85, 'നമുക്ക് കളിക്കാം'],
-];
-/** Lines that also get a copy in steady pink noise. */
-const noisy = ['en-hello', 'hi-play'];
+const rate = 16000;
+const scratch = join(tmpdir(), 'zumbly-voice-corpus');
 
 function has(tool: string): boolean {
   return spawnSync(tool, ['--version'], { stdio: 'ignore' }).status === 0;
 }
 
 export const soxAvailable = has('sox');
-const espeakAvailable = has('espeak-ng');
 
-function wavSamples(path: string): Float32Array {
-  const clip = readWav(readFileSync(path));
-  if (!clip) throw new Error(`cannot read ${path}`);
-  return clip.samples;
+/** A room-corpus clip at 16 kHz, through sox's best resampler, kept beside the corpus. */
+function at16k(corpus: Corpus, clip: RoomClip): Float32Array {
+  const folder = join(corpus.folder, 'voice16k');
+  const file = join(folder, clip.file);
+  if (!existsSync(file)) {
+    mkdirSync(folder, { recursive: true });
+    execFileSync('sox', [
+      '-R',
+      join(corpus.folder, clip.file),
+      '-r',
+      String(rate),
+      '-b',
+      '16',
+      file,
+      'rate',
+      '-v',
+      String(rate),
+    ]);
+  }
+  const wav = readWav(readFileSync(file));
+  if (!wav) throw new Error(`cannot read ${file}`);
+  return wav.samples;
 }
 
-/** The corpus: spoken lines (and two of them in noise) where the tools exist, tones, steady vowels. */
+/** `speech` with `noise` under it at `snrDb` (RMS against RMS), the noise taken from `offset`. */
+function noisy(speech: Float32Array, noise: Float32Array, snrDb: number, offset: number): Float32Array {
+  const power = (x: Float32Array) => x.reduce((s, v) => s + v * v, 0) / Math.max(1, x.length);
+  const part = Float32Array.from(speech, (_, i) => noise[(offset + i) % noise.length]!);
+  const gain = Math.sqrt(power(speech) / Math.max(1e-12, power(part))) * 10 ** (-snrDb / 20);
+  const out = Float32Array.from(speech, (v, i) => v + gain * part[i]!);
+  const peak = out.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
+  return peak > 0.95 ? out.map((v) => (v * 0.95) / peak) : out;
+}
+
+/** Every `n`th of `clips`, from the first. */
+const everyNth = (clips: RoomClip[], n: number) => clips.filter((_, i) => i % n === 0);
+
+/**
+ * The corpus: 18 child lines (6 a language), 12 grown-ups' (4 a language), 12 of them again in
+ * noise, where the tools exist; tones and steady vowels always.
+ */
 export function voiceCorpus(): CorpusClip[] {
-  mkdirSync(folder, { recursive: true });
   const clips: CorpusClip[] = [];
-  if (espeakAvailable && soxAvailable) {
-    for (const [name, voice, pitch, text] of lines) {
-      const wav = join(folder, `${name}.wav`);
-      if (!existsSync(wav)) {
-        const raw = join(folder, `${name}.raw.wav`);
-        execFileSync('espeak-ng', ['-v', voice, '-p', String(pitch), '-s', '140', '-w', raw, text]);
-        execFileSync('sox', [raw, '-r', '16000', '-c', '1', '-b', '16', wav, 'pad', '0.2', '0.3']);
-      }
-      clips.push({ name, samples: wavSamples(wav) });
-      if (noisy.includes(name)) {
-        const mixed = join(folder, `${name}-noisy.wav`);
-        if (!existsSync(mixed)) {
-          const noise = join(folder, `${name}-noise.wav`);
-          const seconds = execFileSync('soxi', ['-D', wav]).toString().trim();
-          execFileSync('sox', [
-            '-R',
-            '-n',
-            '-r',
-            '16000',
-            '-c',
-            '1',
-            '-b',
-            '16',
-            noise,
-            'synth',
-            seconds,
-            'pinknoise',
-            'vol',
-            '0.05',
-          ]);
-          execFileSync('sox', ['-R', '-m', '-v', '1', wav, '-v', '1', noise, mixed]);
-        }
-        clips.push({ name: `${name}-noisy`, samples: wavSamples(mixed) });
-      }
+  if (corpusToolsPresent()) {
+    const corpus = roomCorpus();
+    const of = (kind: RoomClip['kind'], lang: string) =>
+      corpus.clips.filter((c) => c.kind === kind && c.lang === lang);
+    const spoken: RoomClip[] = [];
+    for (const lang of ['en', 'hi', 'ml']) {
+      spoken.push(...everyNth(of('child', lang), 2).slice(0, 6));
+      const grown = [...of('adult', lang), ...of('parent', lang)];
+      spoken.push(...everyNth(grown, Math.max(1, Math.floor(grown.length / 4))).slice(0, 4));
     }
+    const samples = new Map(spoken.map((c) => [c.name, at16k(corpus, c)]));
+    for (const clip of spoken) clips.push({ name: clip.name, samples: samples.get(clip.name)! });
+    const fan = at16k(
+      corpus,
+      corpus.clips.find((c) => c.name === 'fan')!,
+    );
+    const tv = at16k(
+      corpus,
+      corpus.clips.find((c) => c.name === 'tv')!,
+    );
+    const random = seededRandom(808);
+    const pink = pinkNoise(10 * rate, random);
+    const noises: [string, Float32Array, number][] = [
+      ['fan', fan, 10],
+      ['tv', tv, 15],
+      ['pink', pink, 12],
+    ];
+    // Every other line in noise, the three noises in turn.
+    spoken
+      .filter((_, i) => i % 2 === 1)
+      .slice(0, 12)
+      .forEach((clip, i) => {
+        const [label, noise, snr] = noises[i % noises.length]!;
+        clips.push({
+          name: `${clip.name}+${label}`,
+          samples: noisy(samples.get(clip.name)!, noise, snr, Math.floor(random() * noise.length)),
+        });
+      });
   }
-  clips.push({ name: 'tone-300', samples: tone(300, 16000, 1.5) });
-  clips.push({ name: 'tone-1k', samples: tone(1000, 16000, 1.5) });
-  clips.push({ name: 'vowel-250', samples: steadyVowel(250, 16000, 1.5) });
-  clips.push({ name: 'vowel-180', samples: steadyVowel(180, 16000, 1.5) });
+  clips.push({ name: 'tone-300', samples: tone(300, rate, 1.5) });
+  clips.push({ name: 'tone-1k', samples: tone(1000, rate, 1.5) });
+  clips.push({ name: 'vowel-250', samples: steadyVowel(250, rate, 1.5) });
+  clips.push({ name: 'vowel-180', samples: steadyVowel(180, rate, 1.5) });
   return clips;
 }
+
+/** Pink noise (Paul Kellet's filter over white noise), RMS about 0.1. */
+function pinkNoise(length: number, random: () => number): Float32Array {
+  const out = new Float32Array(length);
+  let b0 = 0;
+  let b1 = 0;
+  let b2 = 0;
+  for (let i = 0; i < length; i++) {
+    const white = random() * 2 - 1;
+    b0 = 0.99765 * b0 + white * 0.099046;
+    b1 = 0.963 * b1 + white * 0.2965164;
+    b2 = 0.57 * b2 + white * 1.0526913;
+    out[i] = 0.05 * (b0 + b1 + b2 + white * 0.1848);
+  }
+  return out;
+}
+
+/** A clip written as a 16-bit WAV, for listening to what the bench measures. */
 
 /**
  * sox's one-pass change of the same structure as ours: `tempo -s` by speed ÷ pitch, then `speed`
@@ -99,9 +151,10 @@ export function soxShift(
   pitch: number,
   speed: number,
 ): { samples: Float32Array; ms: number } {
+  mkdirSync(scratch, { recursive: true });
   // Named per process: two benches at once must not read each other's files.
-  const from = join(folder, `anchor-${process.pid}-in.f32`);
-  const to = join(folder, `anchor-${process.pid}-out.f32`);
+  const from = join(scratch, `anchor-${process.pid}-in.f32`);
+  const to = join(scratch, `anchor-${process.pid}-out.f32`);
   writeFileSync(from, new Uint8Array(input.buffer, input.byteOffset, input.byteLength));
   const raw = ['-t', 'f32', '-c', '1'];
   const started = performance.now();

@@ -40,12 +40,24 @@ async function bundle(entry: string): Promise<string> {
   return result.output[0].type === 'chunk' ? result.output[0].code : '';
 }
 
-export async function serveBuild(port: number): Promise<Server> {
-  const dist = join(root, 'dist');
+export interface ServeOptions {
+  /** The build to serve; this checkout's dist/ by default. */
+  dist?: string;
+  /** More test scripts (URL path → entry), loaded in the page after the probe. */
+  inject?: Record<string, string>;
+  /** A folder of files served under a URL prefix, for a test to fetch. */
+  files?: { prefix: string; folder: string };
+}
+
+export async function serveBuild(port: number, options: ServeOptions = {}): Promise<Server> {
+  const dist = options.dist ?? join(root, 'dist');
   const scripts: Record<string, string> = {
     '/__probe.js': await bundle('e2e/engines/probe.ts'),
     '/__temp_files_check.js': await bundle('e2e/engines/temp_files_check.ts'),
   };
+  const injected = Object.keys(options.inject ?? {});
+  for (const [path, entry] of Object.entries(options.inject ?? {})) scripts[path] = await bundle(entry);
+  const tags = ['/__probe.js', ...injected].map((src) => `<script src="${src}"></script>`).join('');
   const server = createServer((request, response) => {
     void (async () => {
       const path = new URL(request.url ?? '/', 'http://localhost').pathname;
@@ -54,15 +66,18 @@ export async function serveBuild(port: number): Promise<Server> {
         response.end(scripts[path]);
         return;
       }
-      const file = normalize(join(dist, path === '/' ? 'index.html' : path));
-      if (!file.startsWith(dist)) {
+      const shared = options.files;
+      const base = shared && path.startsWith(shared.prefix) ? shared.folder : dist;
+      const inside = shared && base === shared.folder ? path.slice(shared.prefix.length) : path;
+      const file = normalize(join(base, inside === '/' ? 'index.html' : inside));
+      if (!file.startsWith(base)) {
         response.writeHead(403).end();
         return;
       }
       try {
         let body: Buffer | string = await readFile(file);
         if (file.endsWith('index.html')) {
-          body = body.toString().replace('<head>', '<head><script src="/__probe.js"></script>');
+          body = body.toString().replace('<head>', `<head>${tags}`);
         }
         response.writeHead(200, {
           'content-type': types[extname(file)] ?? 'application/octet-stream',

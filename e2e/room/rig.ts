@@ -1,0 +1,325 @@
+// Plays one scene into the built app in Firefox through the room's continuous microphone, and
+// works out from the recordings what the app did with it.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { VoiceStyle } from '../../src/models/voice_style.ts';
+import { parts } from '../support/pet_parts.ts';
+import { firefoxDriver, launchFirefox } from '../engines/firefox.ts';
+import { clickOn, startAndAwaitGreeting, waitFor, type EngineDriver } from '../engines/walk.ts';
+import {
+  bestFit,
+  envelopeOf,
+  falseRepeats,
+  frameMs,
+  judgeLines,
+  unstretched,
+  type HeardLine,
+  type LineOutcome,
+  type Repeat,
+  type Span,
+} from './analysis.ts';
+import { clipSamples, corpusRate, type Corpus, type CorpusClip } from './corpus.ts';
+import { openRoom, roomRate, type Room, type Tape } from './room_pulse.ts';
+import type { PlayedBuffer, RoomRecord } from './room_probe.ts';
+import { roomToneFile, sceneFile, type Scene } from './scenes.ts';
+import { writeWavFile } from './wav_file.ts';
+
+export interface ReopenMeasure {
+  /** End of the pet's sound → the first moment the repeat of the next line holds, ms. */
+  ms: number;
+  /** 'exact'; 'at most' when the clip held the line from its very start; 'more than' when missed. */
+  bound: 'exact' | 'at most' | 'more than';
+}
+
+export interface SceneResult {
+  scene: string;
+  label: string;
+  minutes: number;
+  lines: LineOutcome[];
+  repeats: Repeat[];
+  /** Repeats holding no line that was said to the pet (a sibling's line is not counted). */
+  falseRepeats: number;
+  reopen: ReopenMeasure[];
+  /** The pet's speech stand-in: lines it said, and repeats of them. */
+  petLines: number;
+  /** Loudest sample the speakers carried during repeats (the recording, not the hook). */
+  speakerPeak: number;
+  notes: string[];
+}
+
+export interface RigOptions {
+  baseUrl: string;
+  corpus: Corpus;
+  voice?: VoiceStyle;
+  /** Log what happens as it happens. */
+  verbose?: boolean;
+  /** A folder to keep each run's recordings in (WAV) and what the page wrote down (JSON). */
+  keep?: string;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const micState = (driver: EngineDriver) =>
+  driver.evaluate<string | null>(`document.querySelector('.mic-button')?.getAttribute('data-state') ?? null`);
+const roomRecord = (driver: EngineDriver) => driver.evaluate<RoomRecord>('window.__room');
+
+async function tapBelly(driver: EngineDriver): Promise<void> {
+  const [px, py] = parts.belly;
+  const at = await driver.evaluate<{ x: number; y: number }>(`(() => {
+    const el = document.querySelector('[data-pet-box]');
+    const r = el.getBoundingClientRect();
+    const w = el.offsetWidth;
+    return { x: r.left + ${px / 100} * w, y: r.top + ${py / 100} * w };
+  })()`);
+  await driver.click(at.x, at.y);
+}
+
+/** The room tone, played over and over so the microphone never hears digital silence. */
+function keepRoomTone(room: Room, file: string): () => void {
+  let stopped = false;
+  let current: { stop(): void } | null = null;
+  const loop = () => {
+    if (stopped) return;
+    const player = room.play(file);
+    current = player;
+    void player.done.then(loop);
+  };
+  loop();
+  return () => {
+    stopped = true;
+    current?.stop();
+  };
+}
+
+const frameAt = (tape: Tape, wall: number) => Math.round((wall - tape.epochMs) / frameMs);
+const wallAt = (tape: Tape, frame: number) => tape.epochMs + frame * frameMs;
+
+/** Where a clip played into the microphone at about `spawned` really began on the tape. */
+function startOnTape(
+  tape: Tape,
+  env: Float64Array,
+  samples: Float32Array,
+  spawned: number,
+  seconds = 6,
+): number {
+  const piece = envelopeOf(samples.subarray(0, Math.min(samples.length, seconds * corpusRate)), corpusRate);
+  const from = frameAt(tape, spawned - 100);
+  const fit = bestFit(piece, env, from, from + 150);
+  return wallAt(tape, fit.frame);
+}
+
+export async function runScene(scene: Scene, options: RigOptions): Promise<SceneResult> {
+  const { corpus } = options;
+  const voice = options.voice ?? VoiceStyle.baby;
+  const log = (text: string) => options.verbose && console.log(`    [${scene.name}] ${text}`);
+  const notes: string[] = [];
+  const room = await openRoom();
+  const stopTone = keepRoomTone(room, roomToneFile(corpus));
+  const browser = await launchFirefox(room.env);
+  const context = await browser.createBrowserContext();
+  let record: RoomRecord;
+  const played: { clip: CorpusClip; spawned: number; role: 'feed' }[] = [];
+  let sceneSpawned = 0;
+  try {
+    if (scene.echoDb !== undefined) room.echo(scene.echoDb);
+    const page = await context.newPage();
+    await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 1 });
+    const driver = firefoxDriver(page);
+    const query = new URLSearchParams({ seed: `mic:true,voice:${voice.name}`, ...scene.page });
+    await startAndAwaitGreeting(driver, `${options.baseUrl}/?${query}`);
+    await clickOn(driver, 'dialog[open] button', 'Allow');
+    await waitFor(
+      'listening',
+      () => micState(driver),
+      (s) => s === 'listening',
+      15_000,
+    );
+    await sleep(2000);
+    log('listening');
+
+    if (scene.feeds) {
+      // Closed loop: each next feed starts just before the last repeat's sound ends.
+      const { lines, leadSeconds } = scene.feeds;
+      for (let i = 0; i < lines.length; i++) {
+        const clip = lines[i]!;
+        const before = (await roomRecord(driver)).buffers.filter(isRepeat).length;
+        const player = room.play(`${corpus.folder}/${clip.file}`);
+        played.push({ clip, spawned: player.started, role: 'feed' });
+        await player.done;
+        // The repeat of this feed: when it starts, its end is known from its length.
+        let repeat: PlayedBuffer | undefined;
+        const until = Date.now() + 20_000;
+        while (!repeat && Date.now() < until) {
+          repeat = (await roomRecord(driver)).buffers.filter(isRepeat)[before];
+          if (!repeat) await sleep(20);
+        }
+        if (!repeat) {
+          notes.push(`feed ${i + 1} was not repeated`);
+          await sleep(3000);
+          continue;
+        }
+        if (i === lines.length - 1) break;
+        const ends = repeat.at + repeat.latencyMs + repeat.seconds * 1000;
+        await sleep(Math.max(0, ends - leadSeconds * 1000 - Date.now()));
+      }
+      await sleep(12_000);
+    } else {
+      const file = sceneFile(corpus, scene);
+      const player = room.play(file);
+      sceneSpawned = player.started;
+      const timers = (scene.taps ?? []).map((t) =>
+        setTimeout(() => void tapBelly(driver).catch(() => undefined), t * 1000 + 150),
+      );
+      await player.done;
+      for (const timer of timers) clearTimeout(timer);
+      // The last line's repeat may still be playing.
+      const until = Date.now() + 15_000;
+      while (Date.now() < until && (await micState(driver)) !== 'listening') await sleep(200);
+      await sleep(1500);
+    }
+    record = await roomRecord(driver);
+    log(`${record.buffers.filter(isRepeat).length} repeats`);
+  } finally {
+    stopTone();
+    await context.close().catch(() => undefined);
+    await browser.close().catch(() => undefined);
+    await sleep(300);
+    await room.stop();
+  }
+  if (options.keep) {
+    const stem = join(options.keep, `${scene.name}-${new Date().toISOString().replace(/[:.]/g, '-')}`);
+    mkdirSync(options.keep, { recursive: true });
+    const wav = (tape: Tape) => tape.samples().map((v) => Math.max(-0.99997, Math.min(0.99997, v)));
+    writeWavFile(`${stem}.microphone.wav`, wav(room.microphone), roomRate);
+    writeWavFile(`${stem}.speakers.wav`, wav(room.speakers), roomRate);
+    writeFileSync(
+      `${stem}.json`,
+      JSON.stringify({
+        microphoneEpoch: room.microphone.epochMs,
+        speakersEpoch: room.speakers.epochMs,
+        sceneSpawned,
+        played,
+        record,
+      }),
+    );
+  }
+  return analyse(scene, options, voice, room, record!, sceneSpawned, played, notes);
+}
+
+function isRepeat(buffer: PlayedBuffer): boolean {
+  return buffer.micState === 'playing' && !buffer.petVoice && buffer.seconds > 0.2;
+}
+
+function analyse(
+  scene: Scene,
+  options: RigOptions,
+  voice: VoiceStyle,
+  room: Room,
+  record: RoomRecord,
+  sceneSpawned: number,
+  feeds: { clip: CorpusClip; spawned: number }[],
+  notes: string[],
+): SceneResult {
+  const { corpus } = options;
+  const mic = room.microphone;
+  const speakers = room.speakers;
+  const micEnv = envelopeOf(mic.samples(), roomRate);
+  const speakerSamples = speakers.samples();
+  const speakerEnv = envelopeOf(speakerSamples, roomRate);
+
+  const lines: HeardLine[] = [];
+  let minutes = scene.seconds / 60;
+  if (scene.feeds) {
+    for (const { clip, spawned } of feeds) {
+      const start = startOnTape(mic, micEnv, clipSamples(corpus, clip), spawned);
+      lines.push({
+        name: clip.name,
+        role: 'feed',
+        start: start + clip.voicedStart * 1000,
+        end: start + clip.voicedEnd * 1000,
+      });
+    }
+    minutes = mic.samples().length / roomRate / 60;
+  } else if (scene.events.length > 0) {
+    const file = sceneFile(corpus, scene);
+    const samples = clipSamples(corpus, { file: file.slice(corpus.folder.length + 1) } as CorpusClip);
+    const start = startOnTape(mic, micEnv, samples, sceneSpawned);
+    for (const event of scene.events) {
+      if (event.role === 'background') continue;
+      lines.push({
+        name: event.clip.name,
+        role: event.role === 'sibling' ? 'sibling' : 'said',
+        start: start + (event.at + event.clip.voicedStart) * 1000,
+        end: start + (event.at + event.clip.voicedEnd) * 1000,
+      });
+    }
+  }
+
+  const repeats: Repeat[] = [];
+  let speakerPeak = 0;
+  for (const buffer of record.buffers.filter(isRepeat)) {
+    const env = buffer.envelope;
+    const hook = buffer.at + buffer.latencyMs;
+    const onset = bestFit(
+      env.slice(0, 300),
+      speakerEnv,
+      frameAt(speakers, hook - 150),
+      frameAt(speakers, hook + 1500),
+    );
+    const playedStart = onset.score > 0.6 ? wallAt(speakers, onset.frame) : hook;
+    if (onset.score <= 0.6)
+      notes.push(`a repeat at ${new Date(hook).toISOString()} was not found on the speakers`);
+    const playedSpan: Span = { start: playedStart, end: playedStart + buffer.seconds * 1000 };
+    const piece = unstretched(env, voice.playbackSpeed);
+    const latest = frameAt(mic, playedStart) - piece.length;
+    const fit = bestFit(piece, micEnv, latest - 1500, latest);
+    const sourceStart = wallAt(mic, fit.frame);
+    const from = Math.max(0, Math.round(((playedSpan.start - speakers.epochMs) / 1000) * roomRate));
+    const to = Math.min(
+      speakerSamples.length,
+      Math.round(((playedSpan.end - speakers.epochMs) / 1000) * roomRate),
+    );
+    for (let i = from; i < to; i++) speakerPeak = Math.max(speakerPeak, Math.abs(speakerSamples[i]!));
+    repeats.push({
+      played: playedSpan,
+      source: { start: sourceStart, end: sourceStart + piece.length * frameMs },
+      fit: fit.score,
+      peak: buffer.peak,
+      over: buffer.over,
+    });
+  }
+
+  const said = lines.filter((l) => l.role !== 'sibling');
+  const outcomes = judgeLines(said, repeats);
+  const notSaid = falseRepeats(lines, repeats);
+
+  const reopen: ReopenMeasure[] = [];
+  if (scene.feeds) {
+    // Each feed after the first began just before the last repeat's sound ended.
+    for (let i = 1; i < said.length; i++) {
+      const before = outcomes[i - 1]!.repeat;
+      const now = outcomes[i]!;
+      if (!before) continue;
+      const soundEnd = before.played.end;
+      if (!now.repeat) reopen.push({ ms: now.line.end - soundEnd, bound: 'more than' });
+      else if (now.repeat.source.start <= now.line.start + 30)
+        reopen.push({ ms: Math.max(0, now.line.start - soundEnd), bound: 'at most' });
+      else reopen.push({ ms: now.repeat.source.start - soundEnd, bound: 'exact' });
+    }
+  }
+  const fitLow = repeats.filter((r) => r.fit < 0.5).length;
+  if (fitLow)
+    notes.push(`${fitLow} repeat(s) matched what the microphone heard only loosely (correlation < 0.5)`);
+  return {
+    scene: scene.name,
+    label: scene.label,
+    minutes,
+    lines: outcomes,
+    repeats,
+    falseRepeats: notSaid.length,
+    reopen,
+    petLines: record.lines.length,
+    speakerPeak,
+    notes,
+  };
+}
