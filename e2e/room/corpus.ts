@@ -142,7 +142,12 @@ const adultOther: [lang: 'hi' | 'ml', voice: string, pitch: number, text: string
   ['ml', 'ml+f2', 55, 'കുട്ടികളേ, ഭക്ഷണം തയ്യാറാണ്, കൈ കഴുകൂ'],
 ];
 /** Lines in the pet's own voice, for a speech engine stand-in that really sounds. */
-const petLines = ['Hello! I am Minnu!', 'That tickles!', 'Yummy, yummy!', 'I am listening!'];
+const petLines = [
+  'Hello! I am Minnu! Shall we play a game together?',
+  'That tickles! Hee hee, do it again!',
+  'Yummy, yummy! I love apples and bananas!',
+  'I am listening! Say something to me!',
+];
 /** Two presenters, a man and a woman, taking turns. */
 const tvDialogue = [
   'Good evening and welcome to the news at nine.',

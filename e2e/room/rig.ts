@@ -61,7 +61,14 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const micState = (driver: EngineDriver) =>
   driver.evaluate<string | null>(`document.querySelector('.mic-button')?.getAttribute('data-state') ?? null`);
-const roomRecord = (driver: EngineDriver) => driver.evaluate<RoomRecord>('window.__room');
+// As one JSON string: the driver protocol carries a string at once, a large object value by value.
+const roomRecord = async (driver: EngineDriver) =>
+  JSON.parse(await driver.evaluate<string>('JSON.stringify(window.__room)')) as RoomRecord;
+/** The repeats started so far, without their envelopes. */
+const repeatsSoFar = (driver: EngineDriver) =>
+  driver.evaluate<Pick<PlayedBuffer, 'at' | 'latencyMs' | 'seconds'>[]>(
+    `window.__room.buffers.filter((b) => ${isRepeatSource}).map((b) => ({ at: b.at, latencyMs: b.latencyMs, seconds: b.seconds }))`,
+  );
 
 async function tapBelly(driver: EngineDriver): Promise<void> {
   const [px, py] = parts.belly;
@@ -142,15 +149,15 @@ export async function runScene(scene: Scene, options: RigOptions): Promise<Scene
       const { lines, leadSeconds } = scene.feeds;
       for (let i = 0; i < lines.length; i++) {
         const clip = lines[i]!;
-        const before = (await roomRecord(driver)).buffers.filter(isRepeat).length;
+        const before = (await repeatsSoFar(driver)).length;
         const player = room.play(`${corpus.folder}/${clip.file}`);
         played.push({ clip, spawned: player.started, role: 'feed' });
         await player.done;
         // The repeat of this feed: when it starts, its end is known from its length.
-        let repeat: PlayedBuffer | undefined;
+        let repeat: Pick<PlayedBuffer, 'at' | 'latencyMs' | 'seconds'> | undefined;
         const until = Date.now() + 20_000;
         while (!repeat && Date.now() < until) {
-          repeat = (await roomRecord(driver)).buffers.filter(isRepeat)[before];
+          repeat = (await repeatsSoFar(driver))[before];
           if (!repeat) await sleep(20);
         }
         if (!repeat) {
@@ -206,8 +213,10 @@ export async function runScene(scene: Scene, options: RigOptions): Promise<Scene
   return analyse(scene, options, voice, room, record!, sceneSpawned, played, notes);
 }
 
-function isRepeat(buffer: PlayedBuffer): boolean {
-  return buffer.micState === 'playing' && !buffer.petVoice && buffer.seconds > 0.2;
+/** A repeat: a buffer the app started while its button said playing, not the speech stand-in's. */
+const isRepeatSource = `b.micState === 'playing' && !b.petVoice && b.seconds > 0.2`;
+function isRepeat(b: PlayedBuffer): boolean {
+  return b.micState === 'playing' && !b.petVoice && b.seconds > 0.2;
 }
 
 function analyse(

@@ -3,9 +3,10 @@
 // the runs) and the goals table.
 //   tsx e2e/room/run.ts [--only quiet,tv-10] [--runs 2] [--parallel 2] [--set holdout|tune]
 //                       [--dist ../other/dist | --no-build] [--json out.json] [--keep DIR] [--verbose]
+//   tsx e2e/room/run.ts --merge a.json,b.json   (the figures of saved runs, taken together)
 // The server listens on ROOM_PORT, else BENCH_PORT, else 4330.
 import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { serveBuild } from '../engines/serve.ts';
@@ -26,7 +27,7 @@ export interface BenchOptions {
   keep?: string;
 }
 
-export function parseBenchArgs(argv: string[]): BenchOptions & { json?: string } {
+export function parseBenchArgs(argv: string[]): BenchOptions & { json?: string; merge?: string[] } {
   const { values } = parseArgs({
     args: argv,
     options: {
@@ -39,6 +40,7 @@ export function parseBenchArgs(argv: string[]): BenchOptions & { json?: string }
       json: { type: 'string' },
       verbose: { type: 'boolean', default: false },
       keep: { type: 'string' },
+      merge: { type: 'string' },
     },
   });
   const set = values.set === 'tune' ? 'tune' : 'holdout';
@@ -52,6 +54,7 @@ export function parseBenchArgs(argv: string[]): BenchOptions & { json?: string }
     verbose: values.verbose,
     json: values.json,
     keep: values.keep ? resolve(values.keep) : undefined,
+    merge: values.merge?.split(',').filter(Boolean),
     port: Number(process.env.ROOM_PORT ?? process.env.BENCH_PORT ?? 4330),
   };
 }
@@ -135,10 +138,23 @@ export function printBench(outcome: BenchOutcome, runs: number): void {
     console.log(`\n${outcome.failures.length} run(s) failed:\n  ${outcome.failures.join('\n  ')}`);
 }
 
+/** The figures of runs saved with --json, taken together (several files add their runs up). */
+export function mergeSaved(files: string[]): BenchOutcome {
+  const perScene = new Map<string, SceneResult[]>();
+  for (const file of files) {
+    const saved = JSON.parse(readFileSync(file, 'utf8')) as { runs: Record<string, SceneResult[]> };
+    for (const [name, runs] of Object.entries(saved.runs))
+      perScene.set(name, [...(perScene.get(name) ?? []), ...runs]);
+  }
+  const medians = new Map<string, ConditionFigures>();
+  for (const [name, runs] of perScene) medians.set(name, medianFigures(runs.map(figures)));
+  return { perScene, medians, failures: [] };
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const options = parseBenchArgs(process.argv.slice(2));
   const started = Date.now();
-  const outcome = await runBench(options);
+  const outcome = options.merge ? mergeSaved(options.merge) : await runBench(options);
   printBench(outcome, options.runs);
   if (options.json) {
     const plain = Object.fromEntries([...outcome.perScene].map(([k, v]) => [k, v]));
