@@ -6,6 +6,18 @@
 // The caller hands over the twiddle and window tables once (`tables`, then `setup`), so that both
 // twins use the very same cosines; then per utterance: `begin`, `take` for the two inputs, `clean`.
 
+import {
+  ACTIVE_LEVEL,
+  GAIN_FALL,
+  GAIN_FLOOR,
+  MAX_GAIN,
+  NOISE_PERCENTILE,
+  OVER_SUBTRACTION,
+  SHELF_GAIN,
+  SHELF_HZ,
+  TARGET_RMS,
+} from '../src/services/voice_cleaner_settings';
+
 const SIZE: i32 = 512;
 const HOP: i32 = 256;
 const BINS: i32 = 257;
@@ -39,7 +51,7 @@ export function setup(): void {
     for (let j = 0; j < 9; j++) if (i & (1 << j)) r |= 1 << (8 - j);
     store<i32>(REV + (<usize>i << 2), r << 3);
   }
-  for (let k = 0; k < BINS; k++) store<f64>(SHELF + (<usize>k << 3), <f64>k * 31.25 > 7200 ? 0.3 : 1.0);
+  for (let k = 0; k < BINS; k++) store<f64>(SHELF + (<usize>k << 3), <f64>k * 31.25 > SHELF_HZ ? SHELF_GAIN : 1.0);
   for (let direction = 0; direction < 2; direction++) {
     // The same products as `sign * sinTable[…]` in the plain transform, zeros' signs included.
     const sign: f64 = direction ? 1 : -1;
@@ -419,7 +431,7 @@ function splitSpectra(re: usize, im: usize, keptRe: usize, keptIm: usize, power:
  * time, gathered in one sweep down the frames.
  */
 function percentile(power: usize, frames: i32, columns: usize, scratch: usize, result: usize): void {
-  const index = <i32>Math.round(0.15 * <f64>(frames - 1));
+  const index = <i32>Math.round(NOISE_PERCENTILE * <f64>(frames - 1));
   const stride = <usize>BINS << 3;
   const column = <usize>frames << 3;
   let k = 0;
@@ -563,10 +575,10 @@ function meanPower(noise: usize, m: i32, inRe: usize, inIm: usize, re: usize, im
  */
 function gains(power: usize, noise: usize, previous: usize, smoothed: usize): void {
   const one = f64x2.splat(1.0);
-  const three = f64x2.splat(3.0);
+  const three = f64x2.splat(OVER_SUBTRACTION);
   const tiny = f64x2.splat(1e-12);
-  const floor = f64x2.splat(0.0016);
-  const fall = f64x2.splat(0.6);
+  const floor = f64x2.splat(GAIN_FLOOR);
+  const fall = f64x2.splat(GAIN_FALL);
   for (let k = 0; k < BINS - 1; k += 2) {
     const p = <usize>k << 3;
     let g = f64x2.sub(one, f64x2.div(f64x2.mul(three, v128.load(noise + p)), f64x2.add(v128.load(power + p), tiny)));
@@ -578,12 +590,12 @@ function gains(power: usize, noise: usize, previous: usize, smoothed: usize): vo
   }
   {
     const p = <usize>(BINS - 1) << 3;
-    let g = 1 - (3 * load<f64>(noise + p)) / (load<f64>(power + p) + 1e-12);
-    if (g < 0.0016) g = 0.0016;
+    let g = 1 - (OVER_SUBTRACTION * load<f64>(noise + p)) / (load<f64>(power + p) + 1e-12);
+    if (g < GAIN_FLOOR) g = GAIN_FLOOR;
     g = Math.sqrt(g);
-    const fallLimit = 0.6 * load<f64>(previous + p);
+    const fallLimit = GAIN_FALL * load<f64>(previous + p);
     if (g < fallLimit) g = fallLimit;
-    store<f64>(previous + p, g * 0.3);
+    store<f64>(previous + p, g * SHELF_GAIN);
   }
   // No rumble: the bins under 90 Hz.
   store<f64>(previous, 0.0);
@@ -737,13 +749,13 @@ function normalise(x: usize, n: i32, out: usize): void {
   let count = 0;
   for (let j = 0; j < n; j++) {
     const v = load<f64>(x + (<usize>j << 3));
-    if (Math.abs(v) > 0.003) {
+    if (Math.abs(v) > ACTIVE_LEVEL) {
       sum += v * v;
       count++;
     }
   }
   const rms = count == 0 ? 0.0 : Math.sqrt(sum / <f64>count);
-  const gain = rms == 0 ? 1.0 : Math.min(0.16 / rms, 10);
+  const gain = rms == 0 ? 1.0 : Math.min(TARGET_RMS / rms, MAX_GAIN);
   for (let j = 0; j < n; j++) {
     let v = load<f64>(x + (<usize>j << 3)) * gain;
     const magnitude = Math.abs(v);

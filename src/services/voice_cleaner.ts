@@ -1,6 +1,17 @@
 import { roundHalfAway } from '../core/rounding.ts';
 import { wasmExports } from '../core/wasm.ts';
 import { wasmBase64 } from '../wasm/cleaner_module.ts';
+import {
+  ACTIVE_LEVEL,
+  GAIN_FALL,
+  GAIN_FLOOR,
+  MAX_GAIN,
+  NOISE_PERCENTILE,
+  OVER_SUBTRACTION,
+  SHELF_GAIN,
+  SHELF_HZ,
+  TARGET_RMS,
+} from './voice_cleaner_settings.ts';
 
 const size = 512;
 const hop = 256;
@@ -241,14 +252,14 @@ export class VoiceCleaner {
     offset = 0,
   ): void {
     for (let k = 0; k < bins; k++) {
-      let g = 1 - (3 * noise[k]!) / (power[offset + k]! + 1e-12);
-      if (g < 0.0016) g = 0.0016;
+      let g = 1 - (OVER_SUBTRACTION * noise[k]!) / (power[offset + k]! + 1e-12);
+      if (g < GAIN_FLOOR) g = GAIN_FLOOR;
       g = Math.sqrt(g);
-      const fallLimit = 0.6 * previous[k]!;
+      const fallLimit = GAIN_FALL * previous[k]!;
       if (g < fallLimit) g = fallLimit;
       const f = k * 31.25;
       if (f < 90) g = 0;
-      else if (f > 7200) g *= 0.3;
+      else if (f > SHELF_HZ) g *= SHELF_GAIN;
       // Each bin's previous gain is read only here, so it can take the new gain at once.
       previous[k] = g;
     }
@@ -263,7 +274,7 @@ export class VoiceCleaner {
   static percentile(power: Float64Array, frames: number): Float64Array {
     const result = new Float64Array(bins);
     const column = new Float64Array(frames);
-    const index = roundHalfAway(0.15 * (frames - 1));
+    const index = roundHalfAway(NOISE_PERCENTILE * (frames - 1));
     for (let k = 0; k < bins; k++) {
       for (let i = 0; i < frames; i++) column[i] = power[i * bins + k]!;
       result[k] = selectNth(column, index);
@@ -333,13 +344,13 @@ export class VoiceCleaner {
     let count = 0;
     for (let j = 0; j < n; j++) {
       const v = x[j]!;
-      if (Math.abs(v) > 0.003) {
+      if (Math.abs(v) > ACTIVE_LEVEL) {
         sum += v * v;
         count++;
       }
     }
     const rms = count === 0 ? 0 : Math.sqrt(sum / count);
-    const gain = rms === 0 ? 1.0 : Math.min(0.16 / rms, 10);
+    const gain = rms === 0 ? 1.0 : Math.min(TARGET_RMS / rms, MAX_GAIN);
     const out = new Float32Array(n);
     for (let j = 0; j < n; j++) {
       let v = x[j]! * gain;
