@@ -30,6 +30,12 @@ export interface ClipPlayer {
   dispose(): Promise<void>;
 }
 
+/** Where another worker sends a clip's bytes, and their shaping that will come back. */
+export interface ShapeChannel {
+  port: MessagePort;
+  shaped: Promise<ShapedClip>;
+}
+
 /** The loaded file's bytes, decoded only when they must be shaped here. */
 interface LoadedClip {
   bytes: Uint8Array;
@@ -157,6 +163,23 @@ export class WebClipPlayer implements ClipPlayer {
 
   async stop(): Promise<void> {
     this.stopNow();
+  }
+
+  /**
+   * A port for a worker to send the WAV bytes of the next clip on, and their shaping on this
+   * player's worker for `pitch`, `speed` and the context's rate; null without that worker.
+   */
+  shapeSent(pitch: number, speed: number): ShapeChannel | null {
+    const outputRate = this.context().sampleRate;
+    const channel = this.ownShifter?.shapeSent(outputRate, pitch, speed);
+    if (!channel) return null;
+    const shaped = channel.shaped.then((samples) => ({
+      samples: samples as Float32Array<ArrayBuffer>,
+      outputRate,
+      pitch,
+      speed,
+    }));
+    return { port: channel.port, shaped };
   }
 
   prepare(): void {

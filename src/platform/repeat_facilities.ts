@@ -1,9 +1,8 @@
-import type { ClipShape, CleanReply, CleanRequest, KernelModules } from '../services/voice_cleaner.worker.ts';
+import type { CleanReply, CleanRequest, KernelModules } from '../services/voice_cleaner.worker.ts';
 import type { RepeatFacilities } from '../services/repeat_service.ts';
-import { sharedAudioContext } from './audio_context.ts';
 import { WebAudioRecorder } from './audio_recorder.ts';
 import { PageFallbackRunner, WorkerRunner } from './background_runner.ts';
-import { WebClipPlayer } from './clip_player.ts';
+import { WebClipPlayer, type ShapeChannel } from './clip_player.ts';
 import type { StoreTarget } from './sync_file_store.ts';
 import { fileNameIn, WebTempFiles } from './temp_files.ts';
 
@@ -13,58 +12,57 @@ const CLEANER_TIMEOUT_MS = 10_000;
 /**
  * A fresh worker runs the cleaner cold, several times slower than warm. Cleaning one second of faint
  * noise while the child is still speaking compiles it (or takes the compiled kernels of the worker
- * before), so the real utterance is cleaned at full speed; the folder for the clip is opened, and
- * the shaping for the last clip's voice gets its tables made, too.
+ * before), so the real utterance is cleaned at full speed; the folder for the clip is opened too.
  */
-function warmUpRequest(modules: KernelModules | undefined, folder: string | null, shape: ClipShape | null) {
+function warmUpRequest(modules: KernelModules | undefined, folder: string | null) {
   let seed = 1;
   const speech = Float32Array.from({ length: 16000 }, () => {
     seed = (seed * 16807) % 2147483647;
     return (seed / 2147483647 - 0.5) * 0.01;
   });
   const noise = speech.slice(0, 4800);
-  const data: CleanRequest = {
-    speech,
-    noise,
-    modules,
-    store: folder ? { folder } : undefined,
-    shape: shape ?? undefined,
-  };
+  const data: CleanRequest = { speech, noise, modules, store: folder ? { folder } : undefined };
   return { data, transfer: [speech.buffer, noise.buffer] };
 }
 
 const cleanerWorker = () =>
   new Worker(new URL('../services/voice_cleaner.worker.ts', import.meta.url), { type: 'module' });
 
-type CleanArgs = [Float32Array, Float32Array, StoreTarget | null, ClipShape];
+type CleanArgs = [Float32Array, Float32Array, StoreTarget | null, MessagePort | null];
 
 /**
  * The voice cleaner on a module worker of its own for each utterance, which also makes the clip
- * file, stores it where `files` keeps them in the private file system (no turn of the page's event
- * loop) and shapes it from the stored bytes for the voice and `outputRate`; each worker hands its
- * compiled kernels on to the next. Where no worker can start, the cleaning runs on the page, and
- * the caller stores the clip and the player shapes it.
+ * file, hands its bytes to the player's worker to be shaped for the voice (`shapeVia`), and stores
+ * them where `files` keeps them in the private file system: no turn of the page's event loop lies
+ * between the cleaning and the sound. Each worker hands its compiled kernels on to the next. Where
+ * no worker can start, the cleaning runs on the page, and the caller stores the clip.
  */
 export function voiceCleanerRunner(
   files: WebTempFiles | null = null,
   createWorker: () => Worker = cleanerWorker,
-  outputRate: () => number = () => sharedAudioContext().sampleRate,
+  shapeVia: ((pitch: number, speed: number) => ShapeChannel | null) | null = null,
 ): RepeatFacilities['cleaner'] {
   let modules: KernelModules | undefined;
   let folder: string | null = null;
-  let lastShape: ClipShape | null = null;
   let workerStores = files !== null;
   const onWorker = new WorkerRunner<CleanArgs, CleanReply>(
     createWorker,
-    (speech, noise, store, shape) => {
-      const data = { speech, noise, modules, store: store ?? undefined, shape } as CleanRequest;
+    (speech, noise, store, shapeTo) => {
+      const data = {
+        speech,
+        noise,
+        modules,
+        store: store ?? undefined,
+        shapeTo: shapeTo ?? undefined,
+      } as CleanRequest;
       // Both arrays are handed over, not copied; one buffer cannot be transferred twice.
-      const transfer = [...new Set([speech.buffer, noise.buffer])] as ArrayBuffer[];
+      const transfer: Transferable[] = [...new Set([speech.buffer, noise.buffer])] as ArrayBuffer[];
+      if (shapeTo) transfer.push(shapeTo);
       return { data, transfer };
     },
     {
       timeoutMs: CLEANER_TIMEOUT_MS,
-      warmUp: () => warmUpRequest(modules, folder, lastShape),
+      warmUp: () => warmUpRequest(modules, folder),
       onAnswer: (reply) => {
         const given = (reply as CleanReply | null)?.modules;
         if (given && Object.keys(given).length > 0) modules = given;
@@ -77,7 +75,8 @@ export function voiceCleanerRunner(
       const { cleanedClip } = await import('../services/cleaned_clip.ts');
       return (speech, noise) => ({ wav: cleanedClip(speech, noise).wav, stored: false });
     },
-    (speech, noise, store, shape) => [speech.slice(), noise.slice(), store, shape],
+    // The page's run sends nothing on the port: the player then shapes the clip itself.
+    (speech, noise, store, shapeTo) => [speech.slice(), noise.slice(), store, shapeTo],
   );
   return {
     prepare() {
@@ -88,25 +87,29 @@ export function voiceCleanerRunner(
     async run(speech, noise, path, voice) {
       folder = workerStores && files ? await files.diskFolder() : null;
       const target = folder ? { folder, name: fileNameIn(folder, path) } : null;
-      lastShape = { outputRate: outputRate(), pitch: voice.pitch, speed: voice.speed };
-      const reply = await runner.run(speech, noise, target, lastShape);
+      const channel = shapeVia?.(voice.pitch, voice.speed) ?? null;
+      channel?.shaped.catch(() => undefined);
+      const reply = await runner.run(speech, noise, target, channel?.port ?? null);
       if (target && !reply.stored) {
         if (reply.storeError) files?.refuseDisk(reply.storeError);
         // This runtime cannot store from a worker: the page stores from now on.
         else workerStores = false;
       }
-      return { wav: reply.wav, stored: target !== null && reply.stored, shaped: reply.shaped };
+      // Bytes that never went to be shaped leave the player to shape them itself.
+      const shaped = channel && reply.shapeSent ? await channel.shaped.catch(() => undefined) : undefined;
+      return { wav: reply.wav, stored: target !== null && reply.stored, shaped };
     },
   };
 }
 
 /** The repeat service's facilities on the web; nothing touches the platform until the service is enabled. */
 export function webRepeatFacilities(files: WebTempFiles = new WebTempFiles()): RepeatFacilities {
+  const player = new WebClipPlayer(files);
   return {
     recorder: new WebAudioRecorder(),
-    player: new WebClipPlayer(files),
+    player,
     files,
-    cleaner: voiceCleanerRunner(files),
+    cleaner: voiceCleanerRunner(files, cleanerWorker, (pitch, speed) => player.shapeSent(pitch, speed)),
     // A build for measuring reads each clip back from its file (VITE_CLIP_READ_BACK=1).
     readBack: import.meta.env.VITE_CLIP_READ_BACK === '1',
   };

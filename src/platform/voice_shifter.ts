@@ -55,6 +55,28 @@ export class WorkerShifter {
   };
 
   /**
+   * A port for another worker to send a clip's WAV bytes on, and this worker's shaping of them for
+   * `outputRate`, `pitch` and `speed`; null where the worker cannot run. The shaping fails if the
+   * port is closed, or sends nothing that is a clip.
+   */
+  shapeSent(
+    outputRate: number,
+    pitch: number,
+    speed: number,
+  ): { port: MessagePort; shaped: Promise<Float32Array> } | null {
+    const worker = this.start();
+    if (!worker || typeof MessageChannel === 'undefined') return null;
+    const id = this.nextId++;
+    const channel = new MessageChannel();
+    const request: ShiftRequest = { id, outputRate, pitch, speed, wavFrom: channel.port2 };
+    const shaped = new Promise<Float32Array>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage(request, [channel.port2]);
+    });
+    return { port: channel.port1, shaped };
+  }
+
+  /**
    * Starts the worker and has it shift half a second of faint noise to `outputRate` at `pitch` and
    * `speed`, so that loading, compiling and the resampling kernel are done before the first real
    * clip. Its answer matches no call and is dropped.

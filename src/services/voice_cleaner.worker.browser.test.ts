@@ -7,6 +7,7 @@ import { OpfsTempFiles, WebTempFiles } from '../platform/temp_files.ts';
 import { RepeatService } from './repeat_service.ts';
 import { readWav } from '../core/wav.ts';
 import { shiftVoice } from '../platform/voice_shift.ts';
+import { WorkerShifter } from '../platform/voice_shifter.ts';
 import { VoiceCleaner } from './voice_cleaner.ts';
 import type { CleanReply, CleanRequest } from './voice_cleaner.worker.ts';
 
@@ -125,6 +126,8 @@ describe("the app's cleaner with the private file system", () => {
     await files.directory();
     const posted: CleanRequest[] = [];
     const RealWorker = Worker;
+    // The player's worker, which the cleaner's worker hands the stored bytes to.
+    const shifter = new WorkerShifter();
     const runner = voiceCleanerRunner(
       files,
       () => {
@@ -138,7 +141,16 @@ describe("the app's cleaner with the private file system", () => {
         )) as Worker['postMessage'];
         return worker;
       },
-      () => 44100,
+      (pitch, speed) => {
+        const channel = shifter.shapeSent(44100, pitch, speed)!;
+        const shaped = channel.shaped.then((samples) => ({
+          samples: samples as Float32Array<ArrayBuffer>,
+          outputRate: 44100,
+          pitch,
+          speed,
+        }));
+        return { port: channel.port, shaped };
+      },
     );
     const speech = Float32Array.from({ length: 16000 }, (_, i) => 0.2 * Math.sin(i * 0.05));
     const noise = Float32Array.from({ length: 4800 }, (_, i) => 0.01 * Math.sin(i * 1.7));
@@ -156,7 +168,7 @@ describe("the app's cleaner with the private file system", () => {
     }
     expect(posted[0]!.modules).toBeUndefined();
     expect(posted[1]!.modules?.cleaner).toBeInstanceOf(WebAssembly.Module);
-    expect(posted[1]!.modules?.shifter).toBeInstanceOf(WebAssembly.Module);
     expect(posted[1]!.store).toEqual({ folder: 'tmp-cleaner', name: 'repeat_1.wav' });
+    shifter.dispose();
   });
 });
