@@ -74,6 +74,8 @@ export class VoiceGate {
   private firstVoice = -1;
   private lastVoice = -1;
   private voiceFrames = 0;
+  /** Frames of the detector's utterance before this one were let go of as the room. */
+  private keptFrom = 0;
   /** The loud end of the room when the utterance began. */
   private roomBefore = 0;
   /** The last voiced frame before a pause, while the voice after it is told apart; else -1. */
@@ -161,6 +163,7 @@ export class VoiceGate {
     this.firstVoice = -1;
     this.lastVoice = -1;
     this.voiceFrames = 0;
+    this.keptFrom = 0;
     this.beforePause = -1;
     this.afterPause = -1;
     this.recentLoud = 0;
@@ -202,11 +205,11 @@ export class VoiceGate {
   private afterFrame(event: DetectorEvent): DetectorEvent {
     const utterance = this.utterance!;
     const length = utterance.length;
-    if (event === DetectorEvent.finished) return this.finish(length);
+    if (event === DetectorEvent.finished) return this.finish(length, true);
     if (event === DetectorEvent.discarded) return this.drop(false);
 
-    const sinceVoice = this.lastVoice < 0 ? length : length - 1 - this.lastVoice;
-    if (this.lastVoice < 0 && sinceVoice >= framesWithoutVoiceToDrop) return this.drop(true);
+    const sinceVoice = this.lastVoice < 0 ? length - this.keptFrom : length - 1 - this.lastVoice;
+    if (this.lastVoice < 0 && sinceVoice >= framesWithoutVoiceToDrop) return this.letGo();
     if (
       this.lastVoice >= 0 &&
       sinceVoice >= voicelessFramesToEnd &&
@@ -214,14 +217,14 @@ export class VoiceGate {
     ) {
       const roomAfter = median(utterance.slice(this.lastVoice + 1).map((f) => f.level));
       if (roomAfter > roomCameOn * Math.max(this.roomBefore, quietTarget))
-        return this.reject('a loud room came on');
-      return this.finish(length);
+        return this.reject('a loud room came on', false);
+      return this.finish(length, false);
     }
     if (this.beforePause >= 0 && this.voiceFramesIn(this.afterPause, length) >= framesToTellTalker) {
       if (this.anotherTalker()) {
         // Too little before the pause to be anyone's words: the talker after it starts the utterance.
-        if (this.voiceFramesIn(0, this.beforePause + 1) >= foregroundFramesNeeded)
-          return this.finish(length, this.beforePause, this.afterPause);
+        if (this.voiceFramesIn(this.keptFrom, this.beforePause + 1) >= foregroundFramesNeeded)
+          return this.finish(length, false, this.beforePause, this.afterPause);
         this.firstVoice = this.afterPause;
         this.voiceFrames = this.voiceFramesIn(this.afterPause, length);
       }
@@ -250,7 +253,7 @@ export class VoiceGate {
           .filter((f) => f.foreground)
           .map((f) => f.pitch),
       );
-    const before = pitchOf(0, this.beforePause + 1);
+    const before = pitchOf(this.keptFrom, this.beforePause + 1);
     const after = pitchOf(this.afterPause, utterance.length);
     return before > 0 && after > 0 && Math.abs(Math.log2(after / before)) > anotherTalkersPitch;
   }
@@ -259,11 +262,19 @@ export class VoiceGate {
    * The utterance is over: repeated when it is a voice, else dropped. Ended at `lastVoice` where
    * another talker took over at `nextVoice`.
    */
-  private finish(length: number, lastVoice = this.lastVoice, nextVoice = length): DetectorEvent {
-    const from = this.firstVoice > keptBefore + 3 ? this.firstVoice - keptBefore : 0;
-    const to = Math.min(length, lastVoice + 1 + keptAfter, nextVoice - 3);
+  private finish(
+    length: number,
+    byDetector: boolean,
+    lastVoice = this.lastVoice,
+    nextVoice = length,
+  ): DetectorEvent {
+    const from =
+      this.firstVoice > this.keptFrom + keptBefore + 3 ? this.firstVoice - keptBefore : this.keptFrom;
+    // Where the detector ended in a quiet room its own end holds (a far voice's echo is part of it).
+    const quietEnd = byDetector && bitCount(this.recentLoud) < loudFramesOfBackground;
+    const to = quietEnd ? length : Math.min(length, lastVoice + 1 + keptAfter, nextVoice - 3);
     const verdict = judgeUtterance(this.utterance!.slice(from, to));
-    if (verdict !== 'voice') return this.reject(verdict);
+    if (verdict !== 'voice') return this.reject(verdict, byDetector);
     this.lastVerdict = verdict;
     this.cut = { from, to };
     this.lastCut = { from, to, length };
@@ -273,12 +284,28 @@ export class VoiceGate {
   }
 
   /** Not a voice to repeat: whatever it was, it is part of the room now. */
-  private reject(verdict: Verdict): DetectorEvent {
+  private reject(verdict: Verdict, byDetector: boolean): DetectorEvent {
     this.lastVerdict = verdict;
     const loud = this.background.loud * this.gain;
-    for (const f of this.utterance!)
+    for (const f of this.utterance!.slice(this.keptFrom))
       if (f.foreground || f.level > loud) this.background.add(f.level / this.gain, this.voicedPitch(f));
-    return this.drop(true);
+    return byDetector ? this.drop(true) : this.letGo();
+  }
+
+  /**
+   * Lets go of what was heard so far as the room while the detector still collects: a reset now
+   * would have it calibrate, deaf, over the child's first words. The clip can only start after it.
+   */
+  private letGo(): DetectorEvent {
+    const announced = this.confirmed;
+    const length = this.utterance!.length;
+    const roomBefore = this.background.loud * this.gain;
+    const utterance = this.utterance;
+    this.forget();
+    this.utterance = utterance;
+    this.keptFrom = length;
+    this.roomBefore = roomBefore;
+    return announced ? DetectorEvent.discarded : DetectorEvent.none;
   }
 
   /** Forgets the utterance; the detector lets go of it too where it still holds it. */
