@@ -3,10 +3,10 @@
 // own voice, or hearing the rest of the line just after, it would repeat the pet. So listening
 // begins in fact only once the calibration has run on quiet: a loud frame during it means the pet's
 // sound is still going on, and the calibration starts over after it. A room that is simply louder
-// than before is let in after 3 s.
+// than before, or a child already talking, is let in after 2 s.
 
-/** Frames after which a loud start is taken as the room, not the pet: 3 s. */
-export const quietStartFrameLimit = 150;
+/** Frames after which a loud start is taken as the room, not the pet: 2 s. */
+export const quietStartFrameLimit = 100;
 
 export type QuietVerdict = 'feed' | 'drop' | 'restart';
 

@@ -726,15 +726,6 @@ describe('RepeatService after the pet’s own sound', () => {
         await advance(350);
       },
     ],
-    [
-      'a clip',
-      async (h) => {
-        h.recorder.emitAll(utterance());
-        await settle();
-        h.player.finish();
-        await advance(400);
-      },
-    ],
   ])('after %s, hears nothing of a sound still going on, then the child', async (_, ownSound) => {
     const h = setUp();
     await h.service.enable();
@@ -749,7 +740,7 @@ describe('RepeatService after the pet’s own sound', () => {
     expect(h.calls.slice(heard)).toEqual(['hearing', 'start']);
   });
 
-  it('lets a room that stays loud in after 3 s', async () => {
+  it('lets a room that stays loud in after 2 s', async () => {
     const h = setUp();
     await h.service.enable();
     h.recorder.emitAll(pcm16Bytes(hiss(0.5)));

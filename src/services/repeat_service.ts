@@ -146,7 +146,10 @@ export class RepeatService {
   private framesSinceLoud = 0;
   /** After the pet's own sound, the detector starts on quiet frames only. */
   private readonly quietStart = new QuietStart(calibrationFrames);
-  /** Listening is to resume after the pet's own sound, not start afresh. */
+  /**
+   * Listening is to resume after a reaction, whose line may sound on after the engine said it ended.
+   * Not after a clip: its end is known to the sample, and a child may answer it at once.
+   */
   private afterOwnSound = false;
   /** Cuts short the wait before listening again: a new pause came, so nothing will listen. */
   private endWait: (() => void) | null = null;
@@ -545,7 +548,6 @@ export class RepeatService {
     this.state.value = this._enabled ? RepeatState.listening : RepeatState.off;
     this.notify(this.onPlayEnd);
     if (!listenAgain) return;
-    this.afterOwnSound = true;
     await this.waitUnlessPaused(afterClipDelayMs);
     await this.listenOrFail();
   }
