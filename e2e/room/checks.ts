@@ -1,0 +1,77 @@
+// The living-room checks (`npm run test:room`), over the production build in dist/: consecutive lines in a quiet
+// room are all repeated whole, a minute of TV alone is repeated not at all, and no repeat puts a
+// sample beyond 0.98 on the speakers (a TV under the child makes loud clips). The port is
+// ROOM_PORT, else the second after ENGINE_PORT.
+import { serveBuild } from '../engines/serve.ts';
+import { roomCorpus } from './corpus.ts';
+import { runScene, type SceneResult } from './rig.ts';
+import { scenes } from './scenes.ts';
+
+const enginePort = Number(process.env.ENGINE_PORT ?? Number(process.env.E2E_PORT ?? 4317) + 1);
+const port = Number(process.env.ROOM_PORT ?? enginePort + 2);
+const corpus = roomCorpus();
+const wanted = ['quiet', 'tv-alone', 'tv-10'];
+const chosen = scenes(corpus).filter((s) => wanted.includes(s.name));
+const server = await serveBuild(port, {
+  inject: { '/__room_probe.js': 'e2e/room/room_probe.ts' },
+  files: { prefix: '/__room/', folder: corpus.folder },
+});
+const results = new Map<string, SceneResult>();
+const failures: string[] = [];
+try {
+  // Two rooms at once: each is its own sound server and browser.
+  const queue = [...chosen];
+  const worker = async () => {
+    for (let scene = queue.shift(); scene; scene = queue.shift()) {
+      try {
+        results.set(scene.name, await runScene(scene, { baseUrl: `http://127.0.0.1:${port}`, corpus }));
+      } catch (error) {
+        failures.push(
+          `${scene.name}: the rig failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+    }
+  };
+  await Promise.all([worker(), worker()]);
+} finally {
+  server.close();
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const quiet = results.get('quiet');
+if (quiet) {
+  const notWhole = quiet.lines.filter((o) => o.verdict !== 'whole');
+  if (quiet.lines.length < 10 || notWhole.length > 0) {
+    failures.push(
+      `quiet room: ${quiet.lines.length - notWhole.length} of ${quiet.lines.length} lines repeated whole; ` +
+        notWhole
+          .map((o) =>
+            o.repeat
+              ? `${o.line.name} ${o.verdict} (clip from ${seconds(o.repeat.source.start - o.line.start)} to ${seconds(o.repeat.source.end - o.line.end)} of the words' ends)`
+              : `${o.line.name} ${o.verdict}`,
+          )
+          .join(', '),
+    );
+  }
+}
+const tv = results.get('tv-alone');
+if (tv && tv.repeats.length > 0)
+  failures.push(`a minute of TV alone: ${tv.repeats.length} repeats of things nobody said`);
+for (const [name, result] of results) {
+  const loud = result.repeats.filter((r) => r.over > 0);
+  if (result.speakerPeak > 0.98 || loud.length > 0) {
+    failures.push(
+      `${name}: ${loud.length} clips with samples beyond 0.98; loudest on the speakers ${result.speakerPeak.toFixed(3)}`,
+    );
+  }
+}
+for (const [name, result] of results) {
+  console.log(
+    `  ${name}: ${result.lines.length} lines, ${result.repeats.length} repeats, loudest played sample ${result.speakerPeak.toFixed(3)}`,
+  );
+}
+if (failures.length) {
+  console.error(`room checks FAILED:\n  ${failures.join('\n  ')}`);
+  process.exit(1);
+}
+console.log('room checks passed');
