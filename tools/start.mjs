@@ -43,7 +43,8 @@ server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   if (!announced && chunk.toString().includes(`:${port}`)) {
     announced = true;
-    const note = port === defaultPort ? '' : ` (port ${defaultPort} is in use)`;
+    const note =
+      process.env.PORT !== undefined || port === defaultPort ? '' : ` (port ${defaultPort} is in use)`;
     console.log(`\nZumbly is served at http://localhost:${port}/${note}\n`);
   }
 });
