@@ -1,13 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { firefoxDriver, launchFirefox, openPage } from './firefox.ts';
 import { startPulse } from './pulse.ts';
+import { serveBuild } from './serve.ts';
 import { clickOn, startAndAwaitGreeting, waitFor, type EngineDriver } from './walk.ts';
 
 // How long the pet is deaf after its own sounds, with a real continuous microphone: Firefox fed by
@@ -67,68 +65,6 @@ const timingProbe = `
   }
 })();
 `;
-
-async function bundle(entry: string): Promise<string> {
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: join(root, entry), formats: ['iife'], name: 'probe' },
-    },
-  });
-  const [result] = Array.isArray(output) ? output : [output];
-  if (!('output' in result)) throw new Error('probe build gave no output');
-  return result.output[0].type === 'chunk' ? result.output[0].code : '';
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wav': 'audio/wav',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
-
-async function serve(): Promise<Server> {
-  const scripts: Record<string, string> = {
-    '/__probe.js': await bundle('e2e/engines/probe.ts'),
-    '/__reopen.js': timingProbe,
-  };
-  const server = createServer((request, response) => {
-    void (async () => {
-      const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-      if (path in scripts) {
-        response.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
-        response.end(scripts[path]);
-        return;
-      }
-      const file = normalize(join(dist, path === '/' ? 'index.html' : path));
-      if (!file.startsWith(dist)) return void response.writeHead(403).end();
-      try {
-        let body: Buffer | string = await readFile(file);
-        if (file.endsWith('index.html')) {
-          const head = '<head><script src="/__probe.js"></script><script src="/__reopen.js"></script>';
-          body = body.toString().replace('<head>', head);
-        }
-        response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-        response.end(body);
-      } catch {
-        response.writeHead(404).end();
-      }
-    })();
-  });
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(port, '127.0.0.1', done);
-  });
-  return server;
-}
 
 interface Timing {
   chunks: number[];
@@ -191,7 +127,7 @@ async function main(): Promise<void> {
     '0.002',
   ]);
   if (made.status !== 0) throw new Error('sox could not make the room sound');
-  const server = await serve();
+  const server = await serveBuild(port, { dist, inline: { '/__reopen.js': timingProbe } });
   const pulse = await startPulse();
   const roomFeed = pulse.feedMicrophone(room);
   const browser = await launchFirefox(pulse.env);

@@ -45,6 +45,8 @@ export interface ServeOptions {
   dist?: string;
   /** More test scripts (URL path → entry), loaded in the page after the probe. */
   inject?: Record<string, string>;
+  /** Test scripts given as code (URL path → script), loaded after those in `inject`. */
+  inline?: Record<string, string>;
   /** A folder of files served under a URL prefix, for a test to fetch. */
   files?: { prefix: string; folder: string };
 }
@@ -57,7 +59,10 @@ export async function serveBuild(port: number, options: ServeOptions = {}): Prom
   };
   const injected = Object.keys(options.inject ?? {});
   for (const [path, entry] of Object.entries(options.inject ?? {})) scripts[path] = await bundle(entry);
-  const tags = ['/__probe.js', ...injected].map((src) => `<script src="${src}"></script>`).join('');
+  Object.assign(scripts, options.inline);
+  const tags = ['/__probe.js', ...injected, ...Object.keys(options.inline ?? {})]
+    .map((src) => `<script src="${src}"></script>`)
+    .join('');
   const server = createServer((request, response) => {
     void (async () => {
       const path = new URL(request.url ?? '/', 'http://localhost').pathname;
