@@ -72,6 +72,8 @@ function verdict(scene: Scene, s: Score): string {
       s.repeated >= (5 / 6) * s.lines && Math.max(...s.excess) <= 1 && median(s.delays) + 0.25 <= 1.5,
     );
   if (/^far/.test(scene.name)) return met(s.repeated >= (5 / 6) * s.lines);
+  // A grown-up talking to the pet, and a sentence the length limit cuts, are repeated every time.
+  if (/^(parent|long)/.test(scene.name)) return met(s.repeated === s.lines);
   return '';
 }
 

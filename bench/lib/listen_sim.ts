@@ -1,6 +1,13 @@
 // The repeat service's listening path run offline over a scene: high-pass, detector and (when asked)
 // the voice gate, with the service's deaf spells while a clip is made and played.
-import { DetectorEvent, frameSamples, HighPass, SpeechDetector } from '../../src/services/speech_detector.ts';
+import { PauseWait, pauseFrames } from '../../src/services/pause_wait.ts';
+import {
+  DetectorEvent,
+  frameSamples,
+  HighPass,
+  SpeechDetector,
+  utteranceFrameLimit,
+} from '../../src/services/speech_detector.ts';
 import { VoiceGate } from '../../src/services/voice_gate.ts';
 import type { Scene } from './listen_scenes.ts';
 
@@ -33,6 +40,9 @@ export function listen(scene: Scene, gated: boolean): Run {
   const starts: number[] = [];
   let deafUntil = -1;
   let startedAt = -1;
+  let sinceLoud = 0;
+  let pauseWait: PauseWait | null = null;
+  let waitedFrom = -1;
   const frames = Math.floor(x.length / frameSamples);
   for (let f = 0; f < frames; f++) {
     if (f < deafUntil) continue;
@@ -43,6 +53,14 @@ export function listen(scene: Scene, gated: boolean): Run {
     }
     const frame = new Float32Array(frameSamples);
     for (let i = 0; i < frameSamples; i++) frame[i] = highPass.process(x[f * frameSamples + i]!);
+    if (pauseWait) {
+      // The length limit cut her off mid-sentence: the clip waits for her pause, as the service does.
+      if (pauseWait.add(frame)) {
+        pauseWait = null;
+        finishClip(waitedFrom, f);
+      }
+      continue;
+    }
     let event: DetectorEvent;
     if (gated) {
       gate.amplify(frame);
@@ -52,7 +70,20 @@ export function listen(scene: Scene, gated: boolean): Run {
       if (event === DetectorEvent.started) startedAt = f;
     }
     if (event === DetectorEvent.started) starts.push(f * frameSeconds);
+    const continueThreshold = Math.max(2 * detector.noiseFloor, 0.004);
+    sinceLoud = detector.level > continueThreshold ? 0 : sinceLoud + 1;
     if (event !== DetectorEvent.finished) continue;
+    if (detector.heldFrames >= utteranceFrameLimit && sinceLoud < pauseFrames) {
+      pauseWait = new PauseWait(continueThreshold);
+      waitedFrom = f;
+      continue;
+    }
+    finishClip(f, f);
+  }
+  return { clips, starts };
+
+  /** Makes the clip of the utterance finished at frame `f` and played once frame `now` is heard. */
+  function finishClip(f: number, now: number): void {
     let start: number;
     let samples: number;
     if (gated) {
@@ -67,9 +98,9 @@ export function listen(scene: Scene, gated: boolean): Run {
     clips.push({
       start: start * frameSeconds,
       end: start * frameSeconds + seconds,
-      at: (f + 1) * frameSeconds,
+      at: (now + 1) * frameSeconds,
     });
-    deafUntil = f + 1 + Math.round((makeSeconds + seconds / playbackSpeed + afterClipSeconds) / frameSeconds);
+    deafUntil =
+      now + 1 + Math.round((makeSeconds + seconds / playbackSpeed + afterClipSeconds) / frameSeconds);
   }
-  return { clips, starts };
 }

@@ -40,7 +40,14 @@ export function roomCorpusScenes(folder: string, part: 'tune' | 'holdout'): Scen
   const name = part === 'tune' ? ('rig tune' as const) : ('rig holdout' as const);
   const out: Scene[] = [];
 
-  const place = (bed: Float32Array, lines: Clip[], seed: number, shift = 0, after?: Clip[]): Said[] => {
+  const place = (
+    bed: Float32Array,
+    lines: Clip[],
+    seed: number,
+    shift = 0,
+    after?: Clip[],
+    every?: number,
+  ): Said[] => {
     const rand = random(seed);
     const said: Said[] = [];
     let at = 3 + rand();
@@ -56,7 +63,8 @@ export function roomCorpusScenes(folder: string, part: 'tune' | 'holdout'): Scen
         mix(bed, y, startAt);
         end = startAt + y.length / rate;
       }
-      at = Math.max(end + 1.5, at + 7) + rand();
+      // A fixed beat, as the rig plays its scenes: a line may start before the last repeat ends.
+      at = every ? at + every : Math.max(end + 1.5, at + 7) + rand();
     });
     return said;
   };
@@ -84,6 +92,18 @@ export function roomCorpusScenes(folder: string, part: 'tune' | 'holdout'): Scen
   withLines('far child, gain control off', roomTone(span(children), -75, 302), of('far'));
   const parents = of('parent', '-').filter((_, i) => (i % 2 === 0) === (part === 'tune'));
   withLines('parent close up', roomTone(span(parents), -66, 303), parents);
+  const beat = (scene: string, lines: Clip[], every: number, seed: number) => {
+    const bed = roomTone(5 + lines.length * every, -66, seed);
+    out.push({
+      name: scene,
+      set: name,
+      samples: bed,
+      said: place(bed, lines, seed, 0, undefined, every),
+      wanted: true,
+    });
+  };
+  beat('parent, a line every 7 s', of('parent', '-'), 7, 308);
+  beat('long sentences, every 16 s', of('long'), 16, 309);
   withLines(
     'sibling 0.4 s after the child',
     roomTone(span(children, 10), -66, 304),

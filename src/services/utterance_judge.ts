@@ -15,8 +15,11 @@ export const foregroundFramesNeeded = 10;
 const heldStep = 0.008;
 /** Share of held steps above which a voiced part with few syllables is a tune rather than speech. */
 const heldShareOfMusic = 0.7;
-/** Syllables a second below which held notes are a tune. */
-const syllablesOfSpeech = 3;
+/**
+ * Syllables a second below which held notes are a tune. A slow sentence said in one breath holds
+ * its pitch nearly as much as a tune and still has 2.5–3 syllables a second.
+ */
+const syllablesOfTune = 2.2;
 /** Syllables a second below which a voiced stretch comes and goes too seldom for speech at all. */
 const fewSyllablesPerSecond = 1.2;
 /** A voice holds its pitch now and then; a share of held steps below this is a sliding tone... */
@@ -40,7 +43,7 @@ export function judgeUtterance(frames: readonly HeardFrame[]): Verdict {
   if (syllables < fewSyllablesPerSecond) return 'steady tone';
   const held = heldShare(frames);
   if (held < heldShareOfSpeech && syllables < syllablesOfSlide) return 'steady tone';
-  if (held > heldShareOfMusic && syllables < syllablesOfSpeech) return 'music';
+  if (held > heldShareOfMusic && syllables < syllablesOfTune) return 'music';
   return 'voice';
 }
 

@@ -94,6 +94,26 @@ function tune(length: number, amplitude = 0.1): Float32Array {
   return x;
 }
 
+/**
+ * A slow sentence said in one breath: syllables of 330 ms, each held on one pitch (as a speech
+ * engine says them, and a slow talker nearly does), with short dips between: about 2.6 a second.
+ */
+function slowSentence(length: number, amplitude = 0.3): Float32Array {
+  const x = new Float32Array(seconds(length));
+  const pitches = [260, 240, 275, 230, 250, 285, 235, 255];
+  for (let i = 0; i < x.length; i++) {
+    const t = i / rate;
+    const syllable = Math.floor(t / 0.385);
+    const within = t - syllable * 0.385;
+    if (within > 0.33) continue;
+    const f = pitches[syllable % pitches.length]!;
+    let v = 0;
+    for (let h = 1; h <= 8; h++) v += Math.sin(2 * Math.PI * f * h * t) / h;
+    x[i] = amplitude * 0.6 * Math.sin((Math.PI * within) / 0.33) * v;
+  }
+  return x;
+}
+
 /** A fan: steady low noise with a motor hum at 100 Hz and its harmonics. */
 function fan(length: number): Float32Array {
   const random = seededRandom(5);
@@ -129,6 +149,7 @@ describe('the voice gate decides what is a voice worth repeating', () => {
     ['a child close up', join(hiss(0.5), words, hiss(1.5)), 1],
     ['a recorded line in steady noise', readWavFixture('hello_noisy.wav').samples, 1],
     ['a grown-up close up, low-pitched', join(hiss(0.5), spokenWords(rate, 1.5, 0.4, 120), hiss(1.5)), 1],
+    ['a slow sentence on held pitches', join(hiss(0.5), slowSentence(4), hiss(1.5)), 1],
     ['household clatter', clatter(12), 0],
     ['a tune of held notes', join(hiss(0.5), tune(8), hiss(1.5)), 0],
     ['a fan that never stops', join(hiss(0.5), fan(12)), 0],
