@@ -97,6 +97,7 @@ describe('EffectsLayer in the browser', () => {
     fx.releaseBalloons();
     fx.risingBalloons[0]!.y = 100;
     fx.burst({ x: 300, y: 500 }, ['⭐'], 3);
+    Object.assign(fx.particles[0]!, { rotation: 0, spinRate: 0, fontSize: 23 });
     clock.frame(0);
     await settle();
     const layer = document.querySelector('[data-effects-layer]')!;
@@ -107,6 +108,8 @@ describe('EffectsLayer in the browser', () => {
     const root = layer.getBoundingClientRect();
     expect(star.left + star.width / 2 - root.left).toBeCloseTo(fx.particles[0]!.position.x, 0);
     expect(star.top + star.height / 2 - root.top).toBeCloseTo(fx.particles[0]!.position.y, 0);
+    // At its particle's size, one line of the glyph tall.
+    expect(star.height).toBeCloseTo(23, 0);
 
     const first = layer.querySelector(
       `[data-balloon="${fx.risingBalloons[0]!.id}"] canvas`,

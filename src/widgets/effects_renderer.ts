@@ -58,9 +58,15 @@ const emojiFont = '"Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sa
 /** Balloon sprites are drawn at the screen's pixel ratio up to this; above it no eye can tell. */
 export const effectsPixelRatioCap = 3;
 
+/**
+ * Every sprite's glyph is set at this one size and scaled to its particle's: a font at a new size
+ * costs a new font instance, a new shaping and a new raster of the glyph, on the frame it appears.
+ */
+export const spriteFontSize = 48;
+
 const particleStyle =
   'position: absolute; left: 0; top: 0; line-height: 1; white-space: nowrap; pointer-events: none; ' +
-  `will-change: transform, opacity; contain: layout style; font-family: ${emojiFont}`;
+  `will-change: transform, opacity; contain: layout style; font-size: ${spriteFontSize}px; font-family: ${emojiFont}`;
 
 /** Sprites kept for the next particles at most: a party's confetti comes back often. */
 const spareLimit = 80;
@@ -84,7 +90,8 @@ export class EffectsRenderer {
       }
       const opacity = particleOpacity(p);
       // The glyph's centre sits on the particle's position, turned about it.
-      el.style.transform = `translate(${p.position.x}px, ${p.position.y}px) translate(-50%, -50%) rotate(${p.rotation}rad)`;
+      const scale = p.fontSize / spriteFontSize;
+      el.style.transform = `translate(${p.position.x}px, ${p.position.y}px) translate(-50%, -50%) rotate(${p.rotation}rad) scale(${scale})`;
       // Most particles stay opaque until they fade: an unchanged style is not written again.
       if (this.opacities.get(p) !== opacity) {
         this.opacities.set(p, opacity);
@@ -114,10 +121,8 @@ export class EffectsRenderer {
       container.append(el);
     }
     el.dataset.particle = '';
-    // Only what differs is written: the same glyph at the same size needs no new layout.
+    // Only what differs is written: the same glyph needs no new layout.
     if (el.textContent !== p.emoji) el.textContent = p.emoji;
-    const size = `${p.fontSize}px`;
-    if (el.style.fontSize !== size) el.style.fontSize = size;
     el.style.display = '';
     return el;
   }
