@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   applyAffine,
   invertAffine,
+  largestShift,
   multiplyAffine,
   placeOnScreen,
   rotationAbout,
@@ -35,6 +36,18 @@ describe('affine maps', () => {
     expect(direct.y).toBeCloseTo(viaSteps.y);
     close(multiplyAffine(invertAffine(m)!, m), { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 });
     expect(invertAffine(scaleAbout(0, 1, { x: 0, y: 0 }))).toBeNull();
+  });
+
+  it.each([
+    ['no change', translation(0, 0), 0],
+    ['a shift', translation(3, 4), 5],
+    // A breath about the bottom edge lifts the top edge only.
+    ['a stretch up from the bottom', scaleAbout(1, 1.01, { x: 50, y: 200 }), 2],
+    // A turn about the top-left corner swings the far corner most: |(100, 200)| · 2 sin(θ/2).
+    ['a turn', rotationAbout(0.01, { x: 0, y: 0 }), Math.hypot(100, 200) * 2 * Math.sin(0.005)],
+  ])('give the farthest move of a box between two maps: %s', (_name, m, expected) => {
+    const at = translation(7, -3);
+    expect(largestShift(at, multiplyAffine(at, m), { width: 100, height: 200 })).toBeCloseTo(expected, 9);
   });
 
   // The bounds of a turned box and its linear part are all a page tells us about a rotated element.

@@ -88,3 +88,22 @@ export function placeOnScreen(
   const minY = Math.min(0, b * w, d * h, b * w + d * h);
   return { a, b, c, d, e: boundsTopLeft.x - minX, f: boundsTopLeft.y - minY };
 }
+
+/**
+ * The farthest any point of a `size` box (its own coordinates, origin at its top-left) lands apart
+ * under `a` and under `b`. The two maps differ by an affine map, so the farthest point is a corner.
+ */
+export function largestShift(a: Affine, b: Affine, size: Size): number {
+  let most = 0;
+  for (const [x, y] of [
+    [0, 0],
+    [size.width, 0],
+    [0, size.height],
+    [size.width, size.height],
+  ] as const) {
+    const dx = (a.a - b.a) * x + (a.c - b.c) * y + (a.e - b.e);
+    const dy = (a.b - b.b) * x + (a.d - b.d) * y + (a.f - b.f);
+    most = Math.max(most, Math.hypot(dx, dy));
+  }
+  return most;
+}

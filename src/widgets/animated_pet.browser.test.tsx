@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { blueOf, greenOf, redOf } from '../core/color.ts';
-import { applyAffine, type Point } from '../core/geometry.ts';
+import { applyAffine, largestShift, multiplyAffine, translation, type Point } from '../core/geometry.ts';
 import { Observable } from '../core/observable.ts';
 import { PetType } from '../models/pet.ts';
 import { ManualFrameClock } from '../../test/fakes/frame_clock.ts';
@@ -134,6 +134,44 @@ describe('AnimatedPet in the browser', () => {
     render(null, stage);
     expect(handle.current).toBeNull();
     expect(clock.pending).toBe(0);
+  });
+
+  it('draws a calm pet at half rate and moves its box only by whole device pixels', async () => {
+    const { clock, handle } = await mountPet('left: 0; top: 0; width: 400px; height: 600px');
+    const pet = handle.current!;
+    const box = stage.querySelector<HTMLElement>('[data-pet-box]')!;
+    let shown = box.style.transform;
+    let lastFrame = pet.lastFrame;
+    let writes = 0;
+    let drawn = 0;
+    let frames = 0;
+    // A whole breath, frame by frame at 60 Hz.
+    for (let t = 1000 + 1000 / 60; t <= 3000; t += 1000 / 60, frames++) {
+      clock.frame(t);
+      if (box.style.transform !== shown) writes++;
+      if (pet.lastFrame !== lastFrame) drawn++;
+      shown = box.style.transform;
+      lastFrame = pet.lastFrame;
+      const frame = pet.lastFrame!;
+      const built = multiplyAffine(translation(-frame.boxOrigin.x, -frame.boxOrigin.y), frame.matrix);
+      expect(largestShift(new DOMMatrix(shown), built, frame.box)).toBeLessThan(1 / devicePixelRatio);
+    }
+    expect(drawn).toBe(frames / 2);
+    expect(writes).toBeGreaterThan(4);
+    expect(writes).toBeLessThan(drawn);
+
+    // An action is drawn from the very next frame, every frame, and moves further than a pixel.
+    pet.play(PetAction.spin);
+    let turns = 0;
+    for (let i = 0; i < 20; i++) {
+      clock.frame();
+      if (pet.lastFrame !== lastFrame) drawn++;
+      if (box.style.transform !== shown) turns++;
+      shown = box.style.transform;
+      lastFrame = pet.lastFrame;
+    }
+    expect(drawn).toBe(frames / 2 + 20);
+    expect(turns).toBeGreaterThanOrEqual(19);
   });
 
   it('holds one frame while still, and moves again once let go', async () => {

@@ -24,11 +24,17 @@ import { petLayers, type PetLayer, type PetPart } from './pet_painter.ts';
 import { PetRenderer, type ShadowPlace } from './pet_renderer.ts';
 import { trackPetTouches } from './pet_touches.ts';
 import { ScreenMap } from './screen_geometry.ts';
+import { ShownTransform } from './shown_transform.ts';
 
 export { AnimatedPetState } from './animated_pet_state.ts';
 export type { AnimatedPetHost, AnimatedPetOptions } from './animated_pet_state.ts';
 export { buildFrame, PetAction, actionDurations, petBoxSize } from './pet_frame.ts';
 export type { PetFrame, PetFrameInput } from './pet_frame.ts';
+
+/** How often a calm pet is drawn, ms: 30 times a second. */
+const calmFrameMs = 1000 / 30;
+/** Display frames come a little early or late: a frame this much short of the period still counts. */
+const frameSlackMs = 4;
 
 /** Room around the pet box on the canvas, as a share of W: tail and ears reach slightly past the box. */
 const canvasMargin = 0.1;
@@ -82,10 +88,6 @@ function layoutFor(offered: Size, alignment: Point): Layout {
     shadow: { x: 0.2 * box.width, y: frame.height - 4 - 18, width: 0.6 * box.width, height: 18 },
     margin: canvasMargin * box.width,
   };
-}
-
-function cssMatrix(m: Affine): string {
-  return `matrix(${m.a}, ${m.b}, ${m.c}, ${m.d}, ${m.e}, ${m.f})`;
 }
 
 const centre: Point = { x: 0, y: 0 };
@@ -172,12 +174,18 @@ export function AnimatedPet(props: AnimatedPetProps) {
   useLayoutEffect(() => {
     if (!layout || layout.box.width <= 0) return;
     let handle = 0;
+    const boxTransform = new ShownTransform();
+    let drawnAt = Number.NEGATIVE_INFINITY;
     const draw = (timestamp: number) => {
       if (!still) handle = clock.requestFrame(draw);
       const hit = hitRef.current;
       const shadow = shadowRef.current;
       const canvases = layerCanvases;
       if (!hit || !shadow || petLayers.some((layer) => !canvases[layer])) return;
+      // Every frame drawn makes the compositor draw the screen again: a calm pet is drawn at
+      // half rate. An action asked for in between is drawn at the next frame.
+      if (state.calm(timestamp) && timestamp - drawnAt < calmFrameMs - frameSlackMs) return;
+      drawnAt = timestamp;
       const frame = state.frame(timestamp, layout.box.width, layout.box.height);
       renderer.paint(
         canvases as Record<PetLayer, HTMLCanvasElement>,
@@ -189,8 +197,10 @@ export function AnimatedPet(props: AnimatedPetProps) {
       markFirstPetFrame();
       // The box's transforms, as CSS on the element that stands at the untransformed box: the
       // touch target, which holds the layers (the box and a margin round it).
-      hit.style.transform = cssMatrix(
+      boxTransform.show(
+        hit,
         multiplyAffine(translation(-frame.boxOrigin.x, -frame.boxOrigin.y), frame.matrix),
+        layout.box,
       );
       renderer.paintShadow(shadow, frame, layout.shadow);
     };

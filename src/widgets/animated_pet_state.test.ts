@@ -43,6 +43,25 @@ describe('AnimatedPetState actions and moods', () => {
     expect(state.currentAction).toBe(action);
   });
 
+  it.each([
+    ['only breathing', () => {}, true],
+    ['asleep', (s: AnimatedPetState) => s.setSleeping(true), true],
+    ['in an action', (s: AnimatedPetState) => s.play(PetAction.jump), false],
+    ['happy', (s: AnimatedPetState) => s.happy(500), false],
+    ['dizzy', (s: AnimatedPetState) => (s.swirlUntil = 10_500), false],
+    ['chewing', (s: AnimatedPetState) => s.chew(), false],
+    ['hiding its eyes', (s: AnimatedPetState) => (s.pawsOnEyes = true), false],
+    ['talking', (_s: AnimatedPetState, h: FakeHost) => (h.talking = true), false],
+  ])('is calm (slow motion only) when %s: %s', (_name, make, calm) => {
+    const { state, host } = pet();
+    make(state, host);
+    expect(state.calm(10_000)).toBe(calm);
+    // Moods end: a happy, dizzy or chewing pet is calm again after its deadline.
+    if (!calm && state.currentAction === PetAction.none && !host.talking && !state.pawsOnEyes) {
+      expect(state.calm(20_000)).toBe(true);
+    }
+  });
+
   it('plays an action to its end, then goes back to none', () => {
     const { state } = pet();
     state.play(PetAction.jump);

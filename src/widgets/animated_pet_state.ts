@@ -144,6 +144,21 @@ export class AnimatedPetState implements PetFrameInput {
     this.asleep = value;
   }
 
+  /**
+   * True while the pet only breathes and sways (no action, no words, no mood with motion of its own,
+   * awake or asleep): then its motion is slow enough to be drawn at half the display's rate.
+   */
+  calm(now: number): boolean {
+    return (
+      this.currentAction === PetAction.none &&
+      !this.pawsOnEyes &&
+      !this.host.talking &&
+      now >= this.happyUntil &&
+      now >= this.swirlUntil &&
+      now >= this.chewUntil
+    );
+  }
+
   /** The view's frame point (fx, fy as fractions of its width and height) on screen; null before layout. */
   screenPoint(fx: number, fy: number): Point | null {
     const frame = this.lastFrame;

@@ -5,7 +5,7 @@
 // While the ears and the arm hold still, the layers between the tail and the face are shown as one
 // flat bitmap instead: every layer the compositor stacks costs it work at every frame the pet moves.
 import { cssColor } from '../core/color.ts';
-import type { Point, Size } from '../core/geometry.ts';
+import { multiplyAffine, rotationAbout, translation, type Point, type Size } from '../core/geometry.ts';
 import { EarType, type EarName, type PetStyle, type TailName, type TailType } from '../models/pet.ts';
 import {
   EyeState,
@@ -20,6 +20,7 @@ import {
 import type { PetFrame } from './pet_frame.ts';
 import { BitmapCanvases, drawInPlace, type Ctx2D } from './bitmap_canvas.ts';
 import { prepareSharpCanvas } from './sharp_canvas.ts';
+import { ShownTransform } from './shown_transform.ts';
 
 /**
  * The pet is drawn at the screen's pixel ratio up to this: at 3 its outlines stay as crisp as the
@@ -164,10 +165,11 @@ export class PetRenderer {
   };
   private lastLift = Number.NaN;
   private readonly bitmaps = new BitmapCanvases();
-  /** The transform each moving layer was last given, so an unchanged one is not set again. */
-  private readonly shownMotion = new Map<PetLayer, string>();
-  /** Each layer's top-left corner in the box, CSS pixels. */
+  /** The transform each moving layer shows: one that would not visibly move it is not set. */
+  private readonly shownMotion = new Map<PetLayer, ShownTransform>();
+  /** Each layer's top-left corner in the box, and its size, CSS pixels. */
   private readonly corners = new Map<PetLayer, Point>();
+  private readonly sizes = new Map<PetLayer, Size>();
   /** The flat layers' drawings, kept to be stacked into the flat bitmap. */
   private readonly drawings = new Map<PetLayer, OffscreenCanvas>();
   /** Whether the flat bitmap is showing, and whether it must be stacked again. */
@@ -209,6 +211,10 @@ export class PetRenderer {
         const moves = layerMotion(layer, style, PetPose.neutral) !== null;
         const at = placeLayer(canvases[layer], reachOf(layer, style), frame.box, margin, ratio, moves);
         this.corners.set(layer, at);
+        this.sizes.set(layer, {
+          width: canvases[layer].width / ratio,
+          height: canvases[layer].height / ratio,
+        });
       }
       if (flat) placeLayer(flat, flatReach(style), frame.box, margin, ratio, false);
       this.shownMotion.clear();
@@ -280,15 +286,13 @@ export class PetRenderer {
     const corner = this.corners.get(layer) ?? { x: 0, y: 0 };
     const ox = motion.pivotX * k - corner.x;
     const oy = motion.pivotY * k - corner.y;
-    const dx = motion.dx * k;
-    const dy = motion.dy * k;
-    const transform =
-      motion.angle === 0
-        ? `translate(${dx}px, ${dy}px)`
-        : `translate(${ox + dx}px, ${oy + dy}px) rotate(${motion.angle}rad) translate(${-ox}px, ${-oy}px)`;
-    if (this.shownMotion.get(layer) === transform) return;
-    this.shownMotion.set(layer, transform);
-    canvas.style.transform = transform;
+    const turn = multiplyAffine(
+      translation(ox + motion.dx * k, oy + motion.dy * k),
+      multiplyAffine(rotationAbout(motion.angle, { x: 0, y: 0 }), translation(-ox, -oy)),
+    );
+    let shown = this.shownMotion.get(layer);
+    if (!shown) this.shownMotion.set(layer, (shown = new ShownTransform()));
+    shown.show(canvas, turn, this.sizes.get(layer) ?? { width: 0, height: 0 });
   }
 
   /** Paints the ground shadow when the pet has left or met the ground since the last call. */
