@@ -39,6 +39,13 @@ const framesWithoutVoiceToDrop = 50;
 /** Frames kept before the first and after the last voiced frame when the clip is cut to the voice. */
 const keptBefore = 15;
 const keptAfter = 20;
+/** Frames into an utterance without voice after which all that is heard is the room: 600 ms. */
+const framesOfRoomOnly = 30;
+/** Loud frames past the kept tail that show the room went on after the voice: not a quiet room. */
+const loudFramesAfterVoice = 3;
+/** Voiced frames near the first voice's pitch (a quarter octave) before it kept as a soft onset: 300 ms. */
+const softOnsetFrames = 15;
+const softOnsetPitch = 0.25;
 /** Frames after a clip (half a second) that show whether its voice went on through the playback. */
 const framesAfterClip = 25;
 /** Of those, voiced ones near the clip's voice that mean it did: it was the room's (a TV). */
@@ -74,6 +81,8 @@ export class VoiceGate {
   private firstVoice = -1;
   private lastVoice = -1;
   private voiceFrames = 0;
+  /** Mean log2 pitch of the voice frames so far, over `voiceFrames`. */
+  private voicePitchSum = 0;
   /** Frames of the detector's utterance before this one were let go of as the room. */
   private keptFrom = 0;
   /** The loud end of the room when the utterance began. */
@@ -163,6 +172,7 @@ export class VoiceGate {
     this.firstVoice = -1;
     this.lastVoice = -1;
     this.voiceFrames = 0;
+    this.voicePitchSum = 0;
     this.keptFrom = 0;
     this.beforePause = -1;
     this.afterPause = -1;
@@ -190,12 +200,31 @@ export class VoiceGate {
       }
       this.lastVoice = index;
       this.voiceFrames++;
-    } else if (this.background.empty || frame.level <= this.background.loud * this.gain) {
+      this.voicePitchSum += Math.log2(frame.pitch);
+    } else if (
+      this.background.empty ||
+      frame.level <= this.background.loud * this.gain ||
+      (this.firstVoice < 0 && index - this.keptFrom >= framesOfRoomOnly)
+    ) {
       // What is not the voice is the room: a TV under the child keeps the background level up. A
-      // frame louder than the room's peaks may be the speaker's consonants or weaker syllables. The
-      // pitch is left out: the speaker's quieter frames would make her own pitch the room's.
-      this.background.add(frame.level / this.gain);
+      // frame louder than the room's peaks may be the speaker's consonants or weaker syllables,
+      // unless it comes well into a stretch without any voice: then it is the room's own peak.
+      this.background.add(frame.level / this.gain, this.roomsPitch(frame));
     }
+  }
+
+  /**
+   * The pitch a frame that is not the voice lends the room: a TV's talkers, so that they are known
+   * when they grow louder. Left out near the voice's own pitch: the speaker's quieter frames would
+   * make her pitch the room's.
+   */
+  private roomsPitch(frame: HeardFrame): number {
+    const pitch = this.voicedPitch(frame);
+    // Only what stands out of the room's typical level is a talker in it; a soft first syllable is not.
+    if (pitch <= 0 || frame.level <= aboveMedian * this.background.median * this.gain) return 0;
+    if (this.voiceFrames === 0) return pitch;
+    const fromVoice = Math.abs(Math.log2(pitch) - this.voicePitchSum / this.voiceFrames);
+    return fromVoice > anotherTalkersPitch ? pitch : 0;
   }
 
   private voicedPitch(frame: Voicing): number {
@@ -227,6 +256,9 @@ export class VoiceGate {
           return this.finish(length, false, this.beforePause, this.afterPause);
         this.firstVoice = this.afterPause;
         this.voiceFrames = this.voiceFramesIn(this.afterPause, length);
+        this.voicePitchSum = 0;
+        for (let i = this.afterPause; i < length; i++)
+          if (utterance[i]!.foreground) this.voicePitchSum += Math.log2(utterance[i]!.pitch);
       }
       this.beforePause = -1;
     }
@@ -235,6 +267,35 @@ export class VoiceGate {
       return DetectorEvent.started;
     }
     return DetectorEvent.none;
+  }
+
+  /**
+   * Where the voice that stands out from frame `first` began: a soft first syllable (voiced at her
+   * pitch, though under the room's peaks, heard in a pause of the TV) is part of the words.
+   */
+  private onsetOf(first: number): number {
+    const utterance = this.utterance!;
+    if (first < 0) return first;
+    const pitch = utterance[first]!.pitch;
+    let onset = first;
+    while (
+      onset > Math.max(0, first - softOnsetFrames) &&
+      utterance[onset - 1]!.periodicity >= voicedPeriodicity &&
+      Math.abs(Math.log2(utterance[onset - 1]!.pitch / pitch)) < softOnsetPitch
+    )
+      onset--;
+    return onset;
+  }
+
+  /** Frames from `from` to `to` that are not voice and louder than the detector's continue threshold. */
+  private loudFramesIn(from: number, to: number): number {
+    const continueThreshold = Math.max(2 * this.detector.noiseFloor, 0.004);
+    let count = 0;
+    for (let i = Math.max(0, from); i < to; i++) {
+      const f = this.utterance![i]!;
+      if (!f.foreground && f.level > continueThreshold) count++;
+    }
+    return count;
   }
 
   private voiceFramesIn(from: number, to: number): number {
@@ -268,10 +329,18 @@ export class VoiceGate {
     lastVoice = this.lastVoice,
     nextVoice = length,
   ): DetectorEvent {
+    const onset = this.onsetOf(this.firstVoice);
+    // What was let go of held no voice: the margin before the voice may reach back into it.
     const from =
-      this.firstVoice > this.keptFrom + keptBefore + 3 ? this.firstVoice - keptBefore : this.keptFrom;
-    // Where the detector ended in a quiet room its own end holds (a far voice's echo is part of it).
-    const quietEnd = byDetector && bitCount(this.recentLoud) < loudFramesOfBackground;
+      onset >= 0 && (onset > this.keptFrom + keptBefore + 3 || this.keptFrom > 0)
+        ? Math.max(0, onset - keptBefore)
+        : this.keptFrom;
+    // Where the detector ended in a quiet room its own end holds (a far voice's echo is part of it);
+    // where the room went on loud after the voice (a TV), the clip ends with the voice.
+    const quietEnd =
+      byDetector &&
+      bitCount(this.recentLoud) < loudFramesOfBackground &&
+      this.loudFramesIn(lastVoice + 1 + keptAfter, length) < loudFramesAfterVoice;
     const to = quietEnd ? length : Math.min(length, lastVoice + 1 + keptAfter, nextVoice - 3);
     const verdict = judgeUtterance(this.utterance!.slice(from, to));
     if (verdict !== 'voice') return this.reject(verdict, byDetector);
