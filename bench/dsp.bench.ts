@@ -13,7 +13,7 @@ import { VoiceStyle } from '../src/models/voice_style.ts';
 import { shiftVoice } from '../src/platform/voice_shift.ts';
 import { readWavFixture } from '../test/fixtures.ts';
 import { alignment, amplitudeRipple, harmonicToNoise, logSpectralDistance } from '../test/voice_metrics.ts';
-import { soxAvailable, soxShift, voiceCorpus } from './lib/voice_corpus.ts';
+import { heldOutVoiceCorpus, soxAvailable, soxShift, voiceCorpus } from './lib/voice_corpus.ts';
 import type { ColdCleanJob } from './lib/cold_clean.ts';
 
 /**
@@ -187,7 +187,12 @@ console.log(`  median      ${fmt(detectUs, 1).padStart(12)} µs    (goal under 5
 
 // 4. The voice styles: round trip (shift by pitch and speed, then by their inverses, at 16 kHz)
 // against the input, a steady 250 Hz vowel played at 48 kHz, and the time to shift 8 s to 48 kHz.
+// The round trip is measured on the corpus the shifter was tuned on and on clips it never saw.
+// The log-spectral distance is read twice: with one overall alignment (the goal), and letting each
+// frame move by up to 10 ms, which no one hears; one splice more or less moves the first by a few
+// tenths of a dB on a clip, so the second is the steadier view of the sound itself.
 const corpus = voiceCorpus();
+const heldOut = heldOutVoiceCorpus();
 const vowel = corpus.find((c) => c.name === 'vowel-250')!.samples;
 const spokenClips = corpus.filter((c) => !c.name.startsWith('vowel') && !c.name.startsWith('tone'));
 const utterance = new Float32Array(8 * rate);
@@ -198,27 +203,40 @@ for (let at = 0, k = 0; at < utterance.length; k++) {
   at += part.length;
 }
 const roundTripFiles = corpus.filter((c) => c.name !== 'vowel-250');
+const sets = [
+  { label: `${roundTripFiles.length} clips tuned on`, clips: roundTripFiles },
+  ...(heldOut.length ? [{ label: `${heldOut.length} held-out clips`, clips: heldOut }] : []),
+];
 const db = (x: number, digits = 1) => `${fmt(x, digits)} dB`;
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 console.log(
-  `Voice styles on ${roundTripFiles.length} clips (${roundTripFiles.map((c) => c.name).join(', ')}), ` +
+  `Voice styles on ${roundTripFiles.length} clips (${roundTripFiles.map((c) => c.name).join(', ')})` +
+    (heldOut.length ? ` and ${heldOut.length} held out (other lines, talkers and the long sentences)` : '') +
+    ', ' +
     (soxAvailable ? "beside sox's one-pass tempo -s + speed + rate -v" : 'sox not installed: no anchor'),
 );
 for (const style of VoiceStyle.values) {
   const { playbackPitch: p, playbackSpeed: s } = style;
   const band = 0.9 * 8000 * Math.min(p, 1 / p);
-  const lsd = (trip: (x: Float32Array) => Float32Array) =>
-    roundTripFiles.map(({ samples }) => {
+  /** Per clip: [one alignment, each frame free by 10 ms]. */
+  const lsd = (clips: typeof corpus, trip: (x: Float32Array) => Float32Array) =>
+    clips.map(({ samples }) => {
       const back = trip(samples);
-      return logSpectralDistance(samples, back, rate, 100, band, alignment(samples, back, 800));
+      const offset = alignment(samples, back, 800);
+      return [
+        logSpectralDistance(samples, back, rate, 100, band, offset),
+        logSpectralDistance(samples, back, rate, 100, band, offset, 160),
+      ] as const;
     });
-  const ours = lsd((x) => shiftVoice(shiftVoice(x, rate, rate, p, s), rate, rate, 1 / p, 1 / s));
+  const oursTrip = (x: Float32Array) => shiftVoice(shiftVoice(x, rate, rate, p, s), rate, rate, 1 / p, 1 / s);
+  const soxTrip = (x: Float32Array) =>
+    soxShift(soxShift(x, rate, rate, p, s).samples, rate, rate, 1 / p, 1 / s).samples;
   const oursVowel = shiftVoice(vowel, rate, 48000, p, s);
   const shiftMs = medianMs(() => shiftVoice(utterance, rate, 48000, p, s), 9, 2);
   // The plain-code twin, which runs where the compiled kernels cannot.
   allowWasm(false);
   const plainMs = medianMs(() => shiftVoice(utterance, rate, 48000, p, s), 9, 2);
   allowWasm(true);
-  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
   const hnr = harmonicToNoise(oursVowel, 48000, 250 * p);
   const ripple = amplitudeRipple(oursVowel, 48000, 250 * p);
   console.log(`  ${style.name}`);
@@ -226,16 +244,29 @@ for (const style of VoiceStyle.values) {
     `HNR ≥ 80 dB: ${hnr >= 80 ? 'met' : 'NOT MET'}`,
     `ripple ≤ −60 dB: ${ripple <= -60 ? 'met' : 'NOT MET'}`,
   ];
+  for (const { label, clips } of sets) {
+    const ours = lsd(clips, oursTrip);
+    const figure = (which: 0 | 1) => mean(ours.map((v) => v[which]));
+    if (soxAvailable) {
+      const anchor = lsd(clips, soxTrip);
+      const worse = (which: 0 | 1) => ours.filter((v, i) => v[which] > anchor[i]![which]).length;
+      const anchored = (which: 0 | 1) => mean(anchor.map((v) => v[which]));
+      console.log(
+        `    round trip, ${label.padEnd(22)} ours ${db(figure(0), 2)}   sox ${db(anchored(0), 2)}   worse in ${worse(0)} of ${clips.length};` +
+          `  frames free by 10 ms: ours ${db(figure(1), 2)}   sox ${db(anchored(1), 2)}   worse in ${worse(1)}`,
+      );
+      goals.push(
+        `round trip no worse than sox on the ${label}: ${figure(0) <= anchored(0) ? 'met' : 'NOT MET'}`,
+      );
+    } else {
+      console.log(
+        `    round trip, ${label.padEnd(22)} ours ${db(figure(0), 2)};  frames free by 10 ms: ours ${db(figure(1), 2)}`,
+      );
+    }
+  }
   if (soxAvailable) {
-    const anchor = lsd(
-      (x) => soxShift(soxShift(x, rate, rate, p, s).samples, rate, rate, 1 / p, 1 / s).samples,
-    );
-    const worse = ours.filter((v, i) => v > anchor[i]!).length;
     const soxVowel = soxShift(vowel, rate, 48000, p, s).samples;
     const soxMs = soxShift(utterance, rate, 48000, p, s).ms;
-    console.log(
-      `    round-trip log-spectral distance  ours ${db(mean(ours), 2)}   sox ${db(mean(anchor), 2)}   ours worse in ${worse} of ${ours.length} clips`,
-    );
     console.log(
       `    vowel 250 Hz at 48 kHz            HNR ours ${db(hnr)}   sox ${db(harmonicToNoise(soxVowel, 48000, 250 * p))};` +
         ` ripple ours ${db(ripple)}   sox ${db(amplitudeRipple(soxVowel, 48000, 250 * p))}`,
@@ -243,9 +274,7 @@ for (const style of VoiceStyle.values) {
     console.log(
       `    8 s to 48 kHz                     ours ${fmt(shiftMs, 1)} ms compiled, ${fmt(plainMs, 1)} ms plain TypeScript on Node   sox ${fmt(soxMs, 1)} ms (a process, start-up included)`,
     );
-    goals.push(`round trip no worse than sox: ${mean(ours) <= mean(anchor) ? 'met' : 'NOT MET'}`);
   } else {
-    console.log(`    round-trip log-spectral distance  ours ${db(mean(ours), 2)}`);
     console.log(`    vowel 250 Hz at 48 kHz            HNR ours ${db(hnr)}; ripple ours ${db(ripple)}`);
     console.log(
       `    8 s to 48 kHz                     ours ${fmt(shiftMs, 1)} ms compiled, ${fmt(plainMs, 1)} ms plain TypeScript on Node`,

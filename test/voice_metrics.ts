@@ -114,6 +114,10 @@ export function alignment(a: Float32Array, b: Float32Array, reach: number): numb
  * Mean log-spectral distance in dB between a clip and its copy `y` (aligned by `offset`), over
  * 32 ms frames where the clip is within 40 dB of its loudest frame and over bins from `lowHz` to
  * `highHz`. Powers more than 100 dB below the loudest bin count as that floor.
+ *
+ * With `slack`, each frame of the copy may also be read up to that many samples earlier or later
+ * (in steps of 32), and the closest counts: a time-stretch moves each window by a few milliseconds,
+ * which no one hears but which the one overall offset cannot follow.
  */
 export function logSpectralDistance(
   x: Float32Array,
@@ -122,6 +126,7 @@ export function logSpectralDistance(
   lowHz: number,
   highHz: number,
   offset = 0,
+  slack = 0,
 ): number {
   const size = 512;
   const fft = new FFT(size);
@@ -131,12 +136,15 @@ export function logSpectralDistance(
   );
   const shifted = new Float32Array(x.length);
   for (let i = 0; i < x.length; i++) shifted[i] = y[i + offset] ?? 0;
-  const frames: [Float64Array, Float64Array][] = [];
+  const frames: [Float64Array, Float64Array[]][] = [];
   let loudest = 0;
   let peak = 0;
+  const shifts: number[] = [];
+  for (let d = -slack; d <= slack; d += 32) shifts.push(d);
+  if (!shifts.length) shifts.push(0);
   for (let at = 0; at + size <= x.length; at += size / 2) {
     const px = powerSpectrum(x, at, window, fft);
-    const py = powerSpectrum(shifted, at, window, fft);
+    const py = shifts.map((d) => powerSpectrum(shifted, at + d, window, fft));
     frames.push([px, py]);
     loudest = Math.max(
       loudest,
@@ -149,11 +157,15 @@ export function logSpectralDistance(
   const to = Math.floor((highHz * size) / rate);
   let total = 0;
   let counted = 0;
-  for (const [px, py] of frames) {
+  for (const [px, copies] of frames) {
     if (px.reduce((s, v) => s + v, 0) < loudest * 1e-4) continue;
-    let sum = 0;
-    for (let k = from; k <= to; k++) sum += (10 * Math.log10((px[k]! + floor) / (py[k]! + floor))) ** 2;
-    total += Math.sqrt(sum / (to - from + 1));
+    let closest = Infinity;
+    for (const py of copies) {
+      let sum = 0;
+      for (let k = from; k <= to; k++) sum += (10 * Math.log10((px[k]! + floor) / (py[k]! + floor))) ** 2;
+      closest = Math.min(closest, Math.sqrt(sum / (to - from + 1)));
+    }
+    total += closest;
     counted++;
   }
   return counted ? total / counted : 0;

@@ -77,47 +77,75 @@ export function voiceCorpus(): CorpusClip[] {
   const clips: CorpusClip[] = [];
   if (corpusToolsPresent()) {
     const corpus = roomCorpus();
-    const of = (kind: RoomClip['kind'], lang: string) =>
-      corpus.clips.filter((c) => c.kind === kind && c.lang === lang);
-    const spoken: RoomClip[] = [];
-    for (const lang of ['en', 'hi', 'ml']) {
-      spoken.push(...everyNth(of('child', lang), 2).slice(0, 6));
-      const grown = [...of('adult', lang), ...of('parent', lang)];
-      spoken.push(...everyNth(grown, Math.max(1, Math.floor(grown.length / 4))).slice(0, 4));
-    }
-    const samples = new Map(spoken.map((c) => [c.name, at16k(corpus, c)]));
-    for (const clip of spoken) clips.push({ name: clip.name, samples: samples.get(clip.name)! });
-    const fan = at16k(
-      corpus,
-      corpus.clips.find((c) => c.name === 'fan')!,
-    );
-    const tv = at16k(
-      corpus,
-      corpus.clips.find((c) => c.name === 'tv')!,
-    );
-    const random = seededRandom(808);
-    const pink = pinkNoise(10 * rate, random);
-    const noises: [string, Float32Array, number][] = [
-      ['fan', fan, 10],
-      ['tv', tv, 15],
-      ['pink', pink, 12],
-    ];
-    // Every other line in noise, the three noises in turn.
-    spoken
-      .filter((_, i) => i % 2 === 1)
-      .slice(0, 12)
-      .forEach((clip, i) => {
-        const [label, noise, snr] = noises[i % noises.length]!;
-        clips.push({
-          name: `${clip.name}+${label}`,
-          samples: noisy(samples.get(clip.name)!, noise, snr, Math.floor(random() * noise.length)),
-        });
-      });
+    const spoken = benchLines(corpus);
+    clips.push(...withNoisyCopies(corpus, spoken, 12, seededRandom(808)));
   }
   clips.push({ name: 'tone-300', samples: tone(300, rate, 1.5) });
   clips.push({ name: 'tone-1k', samples: tone(1000, rate, 1.5) });
   clips.push({ name: 'vowel-250', samples: steadyVowel(250, rate, 1.5) });
   clips.push({ name: 'vowel-180', samples: steadyVowel(180, rate, 1.5) });
+  return clips;
+}
+
+/** The spoken lines of the main set: six child lines and four grown-ups' in each language. */
+function benchLines(corpus: Corpus): RoomClip[] {
+  const of = (kind: RoomClip['kind'], lang: string) =>
+    corpus.clips.filter((c) => c.kind === kind && c.lang === lang);
+  const spoken: RoomClip[] = [];
+  for (const lang of ['en', 'hi', 'ml']) {
+    spoken.push(...everyNth(of('child', lang), 2).slice(0, 6));
+    const grown = [...of('adult', lang), ...of('parent', lang)];
+    spoken.push(...everyNth(grown, Math.max(1, Math.floor(grown.length / 4))).slice(0, 4));
+  }
+  return spoken;
+}
+
+/**
+ * Clips the shifter was never tuned on: the living-room corpus's other child lines, grown-ups,
+ * siblings and its long sentences (none of them in `voiceCorpus`), every other one again in noise
+ * at other offsets.
+ * Empty without the tools.
+ */
+export function heldOutVoiceCorpus(): CorpusClip[] {
+  if (!corpusToolsPresent()) return [];
+  const corpus = roomCorpus();
+  const taken = new Set(benchLines(corpus).map((c) => c.name));
+  const spoken = corpus.clips.filter(
+    (c) => ['child', 'adult', 'parent', 'sibling'].includes(c.kind) && !taken.has(c.name),
+  );
+  const long = corpus.clips.filter((c) => c.kind === 'long');
+  return [
+    ...withNoisyCopies(corpus, spoken, Infinity, seededRandom(909)),
+    ...withNoisyCopies(corpus, long, Infinity, seededRandom(910)),
+  ];
+}
+
+/** `spoken` at 16 kHz, then every other line again in noise (fan, TV, pink in turn), at most `most`. */
+function withNoisyCopies(
+  corpus: Corpus,
+  spoken: RoomClip[],
+  most: number,
+  random: () => number,
+): CorpusClip[] {
+  const clips = spoken.map((clip) => ({ name: clip.name, samples: at16k(corpus, clip) }));
+  const background = (name: string) =>
+    at16k(
+      corpus,
+      corpus.clips.find((c) => c.name === name)!,
+    );
+  const noises: [string, Float32Array, number][] = [
+    ['fan', background('fan'), 10],
+    ['tv', background('tv'), 15],
+    ['pink', pinkNoise(10 * rate, random), 12],
+  ];
+  clips
+    .filter((_, i) => i % 2 === 1)
+    .slice(0, most)
+    .forEach((clip, i) => {
+      const [label, noise, snr] = noises[i % noises.length]!;
+      const offset = Math.floor(random() * noise.length);
+      clips.push({ name: `${clip.name}+${label}`, samples: noisy(clip.samples, noise, snr, offset) });
+    });
   return clips;
 }
 

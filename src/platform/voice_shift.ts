@@ -6,7 +6,7 @@ import { LOW_PASS, SpliceFinder } from './splice_finder.ts';
 
 // Pitch and speed of a clip changed independently, as the voice styles ask (a baby voice is 1.6 times
 // higher and 1.1 times faster). A plain rate change couples the two, so the clip is first
-// time-stretched by pitch ÷ speed without touching its pitch (WSOLA: overlap-added 40 ms windows, each
+// time-stretched by pitch ÷ speed without touching its pitch (WSOLA: overlap-added windows, each
 // taken where it best continues the previous one), then resampled by the pitch factor straight to the
 // output rate, which raises every frequency by that factor and brings the length to 1 ÷ speed.
 //
@@ -15,24 +15,29 @@ import { LOW_PASS, SpliceFinder } from './splice_finder.ts';
 // Both steps run as compiled kernels (wasm/shifter.ts) where the runtime allows; the plain code
 // here is their twin, for runtimes without them, and the reference the tests hold them to.
 
-/** Analysis window, hop and search range, in seconds. */
-const WINDOW_SECONDS = 0.04;
-/** Wide enough to find a matching pitch period down to about 80 Hz. */
-const SEARCH_SECONDS = 0.0125;
+/**
+ * Analysis windows (twice the hop) and search ranges, in seconds. Shortening skips input between
+ * windows: a shorter window smears less of what is left across each splice, and a narrower search
+ * keeps the splices nearer their place. Lengthening repeats input: a longer window means fewer
+ * splices. Both ranges still find a matching pitch period down to about 80 Hz.
+ */
+const SHORTENING = { window: 0.03, search: 0.012 };
+const LENGTHENING = { window: 0.045, search: 0.0125 };
 
-// The clips come from the cleaner, which passes little above 7.2 kHz: a kernel whose images start
-// just past the input's Nyquist frequency is transparent for them. 100 dB keeps what the kernel
-// adds below what a listener, or a spectrum against the original, could tell from it.
-const RESAMPLE_HALF_WIDTH = 24;
-const RESAMPLE_CUTOFF = 0.47;
+// The clips come from the cleaner, which passes little above 7.2 kHz (0.45 of the rate): the
+// kernel is flat up to there and its images of that band lie beyond 0.55, where it stops them.
+// 100 dB keeps what the kernel adds below what a listener, or a spectrum against the original,
+// could tell from it.
+const RESAMPLE_HALF_WIDTH = 32;
+const RESAMPLE_CUTOFF = 0.49;
 const RESAMPLE_ATTENUATION_DB = 100;
 /**
  * Reading fewer samples than there are (a step above 1), the band must end below the output's
  * Nyquist frequency: a longer kernel, per unit of the narrowed band, keeps its transition short
  * so the top of the band that is kept is not dulled.
  */
-const NARROW_HALF_WIDTH = 32;
-const NARROW_CUTOFF = 0.48;
+const NARROW_HALF_WIDTH = 40;
+const NARROW_CUTOFF = 0.49;
 /** Phases of the table when the rate ratio is not a fraction with a small denominator. */
 const RESAMPLE_PHASES = 1024;
 /** Largest denominator of a rate ratio played through an exact table, one row per phase. */
@@ -98,8 +103,9 @@ interface StretchPlan {
 }
 
 function stretchPlan(length: number, factor: number, rate: number): StretchPlan {
-  const hop = Math.max(8, Math.round((WINDOW_SECONDS * rate) / 2));
-  const search = Math.max(4, Math.round(SEARCH_SECONDS * rate));
+  const { window, search: range } = factor < 1 ? SHORTENING : LENGTHENING;
+  const hop = Math.max(8, Math.round((window * rate) / 2));
+  const search = Math.max(4, Math.round(range * rate));
   return { hop, size: 2 * hop, search, outLength: Math.round(length * factor) };
 }
 
