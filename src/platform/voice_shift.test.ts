@@ -160,6 +160,16 @@ describe.each(twins)('resample (%s)', (_twin, compiled) => {
     }
   });
 
+  it('passes the top of the cleaned band at its level: 7.2 kHz within 0.1 dB at every style and rate', () => {
+    const input = tone(7200, 16000, 0.3);
+    for (const rate of [48000, 44100]) {
+      for (const [, pitch] of styles) {
+        const out = resample(input, (16000 * pitch) / rate);
+        expect(Math.abs(20 * Math.log10(rms(out.subarray(400, -400)) / rms(input)))).toBeLessThan(0.1);
+      }
+    }
+  });
+
   it('reads ratios that are no small fraction through the blended table alike', () => {
     const step = Math.PI / 7;
     const back = resample(resample(spoken, step), 1 / step);
