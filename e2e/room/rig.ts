@@ -115,6 +115,20 @@ function startOnTape(
   return wallAt(tape, fit.frame);
 }
 
+/**
+ * Where the scene's moment `at` s (a line said) really sounded on the tape. Under load the player
+ * falls behind the wall clock, a second or more over a minute: each line is found by fitting the
+ * scene around it, from just before where it was due to 2 s after.
+ */
+function lineOnTape(tape: Tape, env: Float64Array, scene: Float32Array, start: number, at: number): number {
+  const due = start + at * 1000;
+  const from = Math.round(at * corpusRate);
+  const piece = envelopeOf(scene.subarray(from, Math.min(scene.length, from + 3 * corpusRate)), corpusRate);
+  const first = frameAt(tape, due - 200);
+  const fit = bestFit(piece, env, first, first + 220);
+  return fit.score > 0.6 ? wallAt(tape, fit.frame) : due;
+}
+
 export async function runScene(scene: Scene, options: RigOptions): Promise<SceneResult> {
   const { corpus } = options;
   const voice = options.voice ?? VoiceStyle.baby;
@@ -255,11 +269,12 @@ function analyse(
     const start = startOnTape(mic, micEnv, samples, sceneSpawned);
     for (const event of scene.events) {
       if (event.role === 'background') continue;
+      const at = lineOnTape(mic, micEnv, samples, start, event.at);
       lines.push({
         name: event.clip.name,
         role: event.role === 'sibling' ? 'sibling' : 'said',
-        start: start + (event.at + event.clip.voicedStart) * 1000,
-        end: start + (event.at + event.clip.voicedEnd) * 1000,
+        start: at + event.clip.voicedStart * 1000,
+        end: at + event.clip.voicedEnd * 1000,
       });
     }
   }
