@@ -10,7 +10,8 @@ import { openWebPreferences } from '../src/platform/preferences.ts';
 import { runGestureUnlocks } from '../src/platform/gesture_unlock.ts';
 import { SettingsScreen, type SettingsSpeech } from '../src/screens/settings_screen.tsx';
 import { SpeechService } from '../src/services/speech_service.ts';
-import { installSpeechUnlock, WebTtsEngine } from '../src/platform/web_tts_engine.ts';
+import { installSpeechUnlock } from '../src/platform/page_speech.ts';
+import { WebTtsEngine } from '../src/platform/web_tts_engine.ts';
 import { captureInstallPrompt } from '../src/platform/install_prompt.ts';
 
 // As the app does at start-up: the browser's install offer comes early.

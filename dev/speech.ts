@@ -6,12 +6,8 @@ import { PetType } from '../src/models/pet.ts';
 import { VoiceStyle } from '../src/models/voice_style.ts';
 import { runGestureUnlocks } from '../src/platform/gesture_unlock.ts';
 import type { TtsEngine, TtsEventHandlers } from '../src/platform/tts_engine.ts';
-import {
-  installSpeechUnlock,
-  normalizeTag,
-  pickVoice,
-  WebTtsEngine,
-} from '../src/platform/web_tts_engine.ts';
+import { installSpeechUnlock } from '../src/platform/page_speech.ts';
+import { normalizeTag, pickVoice, WebTtsEngine } from '../src/platform/web_tts_engine.ts';
 import { SpeechService } from '../src/services/speech_service.ts';
 
 const started = performance.now();

@@ -7,7 +7,7 @@ import { captureInstallPrompt } from './platform/install_prompt.ts';
 import { PlayTimeService, playedKey } from './services/play_time_service.ts';
 import { installScreenShell } from './platform/screen_shell.ts';
 import { WebPlayLock } from './platform/play_lock.ts';
-import { installSpeechUnlock } from './platform/web_tts_engine.ts';
+import { installSpeechUnlock } from './platform/page_speech.ts';
 import { onFirstGesture } from './platform/gesture_unlock.ts';
 import { installRecordingSweep } from './services/recording_sweep.ts';
 import { WebTempFiles } from './platform/temp_files.ts';

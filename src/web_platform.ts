@@ -5,12 +5,11 @@ import { webHaptics } from './platform/haptics.ts';
 import { WebMicPermission } from './platform/mic_permission.ts';
 import { WebMotionSensor } from './platform/motion_sensor.ts';
 import { WebWakeLock } from './platform/wake_lock.ts';
-import { createWebAudioPlayer } from './platform/web_audio_player.ts';
-import { WebTtsEngine } from './platform/web_tts_engine.ts';
+import { LazyTtsEngine } from './platform/lazy_tts_engine.ts';
 import { thisDevice } from './platform/this_device.ts';
 import type { HomeScreenPlatform } from './screens/home/home_screen.tsx';
 import { LazyRepeat } from './screens/home/lazy_repeat.ts';
-import { SoundService } from './services/sound_service.ts';
+import { LazySound } from './screens/home/lazy_sound.ts';
 import { SpeechService } from './services/speech_service.ts';
 
 export function webHomeScreenPlatform(): HomeScreenPlatform {
@@ -20,9 +19,13 @@ export function webHomeScreenPlatform(): HomeScreenPlatform {
   const voiceListAtOnce = device.browser === 'firefox' && device.os !== 'android';
   return {
     createServices: () => ({
-      speech: new SpeechService(new WebTtsEngine({ voiceListAtOnce })),
+      speech: new SpeechService(
+        new LazyTtsEngine(() =>
+          import('./web_media.ts').then((m) => m.createWebTtsEngine({ voiceListAtOnce })),
+        ),
+      ),
       repeat: new LazyRepeat(() => import('./web_repeat.ts').then((m) => m.createWebRepeat())),
-      sound: new SoundService(createWebAudioPlayer),
+      sound: new LazySound(() => import('./web_media.ts').then((m) => m.createWebSound())),
     }),
     lifecycle: new WebAppLifecycle(),
     wakeLock: new WebWakeLock(),

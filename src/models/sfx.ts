@@ -54,6 +54,9 @@ class SfxSound {
 
 export type Sfx = SfxSound;
 
+/** Length reported for a sound whose player knows none, so callers can still schedule what follows. */
+export const unknownSfxLengthMs = 800;
+
 const sfxValues: readonly Sfx[] = (Object.keys(sfxFiles) as SfxName[]).map(
   (name) => new SfxSound(name, sfxFiles[name]),
 );

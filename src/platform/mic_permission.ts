@@ -1,5 +1,4 @@
 import { debugLog, errorText } from '../core/log.ts';
-import { micSwitchPlace } from './device_help.ts';
 import type { DeviceKind } from './device_kind.ts';
 import { thisDevice } from './this_device.ts';
 
@@ -24,7 +23,7 @@ export interface MicPermission {
    * A page cannot open the browser's site settings; this tells the grown-up where this browser
    * keeps the microphone switch.
    */
-  settingsHint(): string;
+  settingsHint(): Promise<string>;
 }
 
 interface PermissionsLike {
@@ -41,6 +40,9 @@ export interface WebMicPermissionDeps {
   /** Whose settings hold the microphone switch; this browser's unless given. */
   device?: DeviceKind;
 }
+
+/** Where the switch is when this browser's own directions cannot be loaded. */
+const genericMicSwitchPlace = "Open this browser's settings for this website and allow the microphone.";
 
 // Errors of getUserMedia that are a refusal, not a device problem.
 const refusals = new Set(['NotAllowedError', 'SecurityError', 'PermissionDeniedError']);
@@ -101,8 +103,15 @@ export class WebMicPermission implements MicPermission {
     return () => this.listeners.delete(listener);
   }
 
-  settingsHint(): string {
-    return micSwitchPlace(this.device);
+  async settingsHint(): Promise<string> {
+    // The help texts for every browser are loaded only when a grown-up needs one.
+    try {
+      const { micSwitchPlace } = await import('./device_help.ts');
+      return micSwitchPlace(this.device);
+    } catch (error) {
+      debugLog(`MicPermission: cannot load the help: ${errorText(error)}`);
+      return genericMicSwitchPlace;
+    }
   }
 
   private async query(): Promise<PermissionState | null> {

@@ -11,7 +11,8 @@ import {
 import { WebKitLikeSynth } from '../../test/fakes/webkit_like_speech.ts';
 import { runGestureUnlocks } from './gesture_unlock.ts';
 import type { TtsEventHandlers } from './tts_engine.ts';
-import { installSpeechUnlock, WebTtsEngine, type WebTtsOptions } from './web_tts_engine.ts';
+import { installSpeechUnlock } from './page_speech.ts';
+import { WebTtsEngine, type WebTtsOptions } from './web_tts_engine.ts';
 
 function engineOver(options: StandInOptions = {}, engineOptions: WebTtsOptions = {}) {
   return engineOn(new ChromeLikeSynth(options), engineOptions);

@@ -1,11 +1,8 @@
 import { debugLog, errorText } from '../core/log.ts';
-import { Sfx } from '../models/sfx.ts';
+import { Sfx, unknownSfxLengthMs } from '../models/sfx.ts';
 import type { AudioPlayer, AudioPlayerFactory } from '../platform/audio_player.ts';
 
 export { Sfx, type SfxFile, type SfxName } from '../models/sfx.ts';
-
-/** Length reported for a clip whose player knows none, so callers can still schedule what follows. */
-const UNKNOWN_LENGTH_MS = 800;
 
 /**
  * Plays the effects and tunes: one player per effect, created on first need and kept, so an
@@ -55,7 +52,7 @@ export class SoundService {
         if (this.tune === sfx) this.tune = null;
       },
     );
-    return player.duration ?? UNKNOWN_LENGTH_MS;
+    return player.duration ?? unknownSfxLengthMs;
   }
 
   /** Pauses the current tune, if there is one. */

@@ -181,7 +181,7 @@ class FakeMicPermission implements MicPermission {
     for (const listener of [...this.listeners]) listener();
   }
 
-  settingsHint(): string {
+  async settingsHint(): Promise<string> {
     return 'Tap the lock › Microphone › Allow.';
   }
 }

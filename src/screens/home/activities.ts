@@ -1,7 +1,7 @@
 import type { Point } from '../../core/geometry.ts';
 import { randomIndex } from '../../core/random.ts';
 import { Phrase } from '../../l10n/phrases.ts';
-import { Sfx } from '../../services/sound_service.ts';
+import { Sfx } from '../../models/sfx.ts';
 import { PetAction } from '../../widgets/pet_frame.ts';
 import type { SoundPort, SpeechPort } from './home_ports.ts';
 import type { ListeningGate } from './listening_gate.ts';

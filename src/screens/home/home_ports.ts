@@ -4,7 +4,7 @@ import type { AppLang } from '../../l10n/phrases.ts';
 import type { VoiceStyle } from '../../models/voice_style.ts';
 import type { ListenPause } from '../../services/repeat_service.ts';
 import type { RepeatState } from '../../services/repeat_state.ts';
-import type { Sfx } from '../../services/sound_service.ts';
+import type { Sfx } from '../../models/sfx.ts';
 
 export interface SpeechPort {
   readonly talking: ReadonlyObservable<boolean>;

@@ -11,7 +11,7 @@ import type { MicPermission } from '../../platform/mic_permission.ts';
 import type { Acceleration, MotionSensor, MotionSubscription } from '../../platform/motion_sensor.ts';
 import type { ScreenWakeLock } from '../../platform/wake_lock.ts';
 import type { SettingsService } from '../../services/settings_service.ts';
-import { Sfx } from '../../services/sound_service.ts';
+import { Sfx } from '../../models/sfx.ts';
 import type { AnimatedPetState } from '../../widgets/animated_pet.tsx';
 import type { EffectsLayerState } from '../../widgets/effects_layer.tsx';
 import type { Handle } from '../../widgets/handle.ts';

@@ -2,7 +2,7 @@ import { randomIndex } from '../../core/random.ts';
 import { Phrase } from '../../l10n/phrases.ts';
 import type { Acceleration } from '../../platform/motion_sensor.ts';
 import { RepeatState } from '../../services/repeat_state.ts';
-import { Sfx } from '../../services/sound_service.ts';
+import { Sfx } from '../../models/sfx.ts';
 import { PetAction } from '../../widgets/pet_frame.ts';
 import type { RepeatPort, SoundPort } from './home_ports.ts';
 import type { ListeningGate } from './listening_gate.ts';

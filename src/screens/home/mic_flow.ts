@@ -163,7 +163,7 @@ export class MicFlow {
     const choice = await this.dialog(micBlockedDialog(settings.name));
     if (choice !== 'openSettings' || !this.deps.mounted()) return false;
     this.pendingSettings = true;
-    await this.dialog(micSwitchDialog(settings.name, micPermission.settingsHint()));
+    await this.dialog(micSwitchDialog(settings.name, await micPermission.settingsHint()));
     if ((await micPermission.status()) !== 'granted') return false;
     this.pendingSettings = false;
     return true;

@@ -4,7 +4,7 @@ import { Observable } from '../../core/observable.ts';
 import { characterCount } from '../../core/text_length.ts';
 import { Phrases, type Phrase } from '../../l10n/phrases.ts';
 import type { SettingsService } from '../../services/settings_service.ts';
-import type { Sfx } from '../../services/sound_service.ts';
+import type { Sfx } from '../../models/sfx.ts';
 import type { SoundPort, SpeechPort } from './home_ports.ts';
 import type { ListeningGate } from './listening_gate.ts';
 

@@ -1,5 +1,5 @@
 import { Phrase } from '../../l10n/phrases.ts';
-import { Sfx } from '../../services/sound_service.ts';
+import { Sfx } from '../../models/sfx.ts';
 import { PetAction } from '../../widgets/pet_frame.ts';
 import type { ListeningGate } from './listening_gate.ts';
 import { fire, type Reactions } from './reactions.ts';
