@@ -53,10 +53,11 @@ function contentSecurityPolicyTag(): Plugin {
 /** Vite's content-hashed file names: their bytes never change. */
 const hashedAsset = /^assets\/.+-[\w-]{8}\.\w+$/;
 
-/** Effects first, tunes last, everything else between. */
+/** Scripts first (the page loads its later chunks with the first tap), effects next, tunes last. */
 function precacheRank(url: string): number {
-  if (!url.startsWith('assets/sounds/')) return 1;
-  return url.includes('/tune_') ? 2 : 0;
+  if (url.endsWith('.js')) return 0;
+  if (!url.startsWith('assets/sounds/')) return 2;
+  return url.includes('/tune_') ? 3 : 1;
 }
 
 // The preview server (npm start, the tests) serves hashed assets as a host should: cached for good,
@@ -116,8 +117,9 @@ export default defineConfig(({ mode }) => ({
         // Only Vite's hashed names may skip the revision: a packaged sound keeps its name when it
         // is rendered anew, and its new bytes must reach installed copies.
         dontCacheBustURLsMatching: hashedAsset,
-        // The effects first, so a first visit's page finds them soon (it takes them from here);
-        // the long tunes last.
+        // The scripts first: on a first visit the page's later chunks then come from the browser's
+        // cache. The effects next, so the page finds them soon (it takes them from here); the long
+        // tunes last.
         manifestTransforms: [
           async (entries) => ({
             manifest: [...entries].sort((a, b) => precacheRank(a.url) - precacheRank(b.url)),

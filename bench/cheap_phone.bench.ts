@@ -59,6 +59,7 @@ const tapGoalMs = 30;
 const idleCpuGoal = { total: 1.1, compositor: 1.1 };
 const scriptGoalBytes = 45_000;
 const firstVisitGoalBytes = 4_800_000;
+const firstVisitRounds = 3;
 
 interface Window {
   msPerFrame: number;
@@ -461,8 +462,34 @@ try {
         );
       for (const names of v.samePrecached) console.log(`${''.padEnd(30)} same bytes: ${names.join(' = ')}`);
     };
-    show('this build', await firstVisit(browser, `http://localhost:${port}`, 'dist'));
-    if (peerDir) show('peer build', await firstVisit(browser, `http://localhost:${peerPort}`, peerDir));
+    // Byte counts come out the same every visit; the times after the tap are taken from
+    // several, the builds taking turns.
+    const builds = [{ label: 'this build', origin: `http://localhost:${port}`, dir: 'dist' }];
+    if (peerDir) builds.push({ label: 'peer build', origin: `http://localhost:${peerPort}`, dir: peerDir });
+    const visits = new Map<string, FirstVisit[]>(builds.map((b) => [b.label, []]));
+    for (let round = 0; round < firstVisitRounds; round++) {
+      for (const b of builds) visits.get(b.label)!.push(await firstVisit(browser, b.origin, b.dir));
+    }
+    for (const b of builds) {
+      const all = visits.get(b.label)!;
+      show(b.label, all[0]!);
+      const times = (pick: (v: FirstVisit) => number | null) => {
+        const values = all.map(pick);
+        if (values.some((v) => v === null))
+          return `missing in ${values.filter((v) => v === null).length} visits`;
+        const ms = values as number[];
+        return `median ${fmt(median(ms), 0)} ms (${ms.map((v) => fmt(v, 0)).join(', ')})`;
+      };
+      for (const [visit, tap] of [
+        ['first visit', (v: FirstVisit) => v.firstTap],
+        ['next visit', (v: FirstVisit) => v.laterTap],
+      ] as const) {
+        console.log(
+          `${''.padEnd(30)} ${visit}: tap on the curtain → first sound ${times((v) => tap(v).soundMs)}, ` +
+            `→ greeting shown ${times((v) => tap(v).greetingMs)}`,
+        );
+      }
+    }
   }
   console.log('');
   console.log(

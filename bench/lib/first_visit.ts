@@ -5,7 +5,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { createHash } from 'node:crypto';
-import type { Browser, Request } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
+import { installStandIns } from '../../e2e/support/stand_ins.ts';
 
 export interface Fetched {
   path: string;
@@ -26,6 +27,52 @@ export interface FirstVisit {
   /** Of that JavaScript, bytes (not zipped) that did not run before the tap. */
   unusedBeforeTap: number;
   scriptBytesBeforeTap: number;
+  /** After the tap on the curtain, on this first visit and on the next (served by the worker). */
+  firstTap: TapTimes;
+  laterTap: TapTimes;
+}
+
+/** From the tap on the curtain to the first sound started, and to the greeting's words shown, ms. */
+export interface TapTimes {
+  soundMs: number | null;
+  greetingMs: number | null;
+}
+
+async function tapCurtain(page: Page): Promise<void> {
+  const box = await page.getByRole('button', { name: 'Tap to play' }).boundingBox();
+  if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function timesAfterTap(page: Page): Promise<TapTimes> {
+  const probe = await page.evaluate(() => window.__firstSounds);
+  const since = (t: number | null | undefined) => (probe?.tap != null && t != null ? t - probe.tap : null);
+  return { soundMs: since(probe?.sound), greetingMs: since(probe?.greeting) };
+}
+
+declare global {
+  interface Window {
+    __firstSounds?: { tap: number | null; sound: number | null; greeting: number | null };
+  }
+}
+
+/**
+ * Notes, in the page, when the curtain is touched, when the first sound starts (a one-sample
+ * unlock buffer is no sound) and when the bubble first shows words.
+ */
+function probeFirstSounds(): void {
+  const seen: NonNullable<Window['__firstSounds']> = { tap: null, sound: null, greeting: null };
+  window.__firstSounds = seen;
+  addEventListener('pointerdown', () => (seen.tap ??= performance.now()), { capture: true });
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+    if (seen.tap !== null && (this.buffer?.length ?? 0) > 1) seen.sound ??= performance.now();
+    return start.apply(this, args);
+  };
+  new MutationObserver(() => {
+    if (seen.greeting !== null || seen.tap === null) return;
+    const text = document.querySelector('.home-bubble.shown .home-bubble-text')?.textContent ?? '';
+    if (text.trim() !== '') seen.greeting = performance.now();
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -76,6 +123,11 @@ export async function firstVisit(
   };
   context.on('requestfinished', onFinished);
   const page = await context.newPage();
+  // A speech engine with voices, as a phone has: the greeting does not wait for a voice list.
+  // tsx keeps function names through a helper the page does not have.
+  await page.addInitScript('globalThis.__name = (f) => f;');
+  await installStandIns(page);
+  await page.addInitScript(probeFirstSounds);
   await page.coverage.startJSCoverage({ resetOnNavigation: false });
   await page.goto('/');
   await page.getByRole('button', { name: 'Tap to play' }).waitFor();
@@ -96,13 +148,22 @@ export async function firstVisit(
     scriptBytes += ran.length;
     unused += ran.length - ran.reduce((a, b) => a + b, 0);
   }
-  const box = await page.getByRole('button', { name: 'Tap to play' }).boundingBox();
-  if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await tapCurtain(page);
   await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
   await sleep(playMs);
   await Promise.all(pending);
   context.off('requestfinished', onFinished);
   await Promise.all(pending);
+  const first = await timesAfterTap(page);
+  // Again, as every later visit starts: the service worker answers from its cache.
+  await page.reload();
+  await page.getByRole('button', { name: 'Tap to play' }).waitFor();
+  await sleep(1500);
+  await tapCurtain(page);
+  await page
+    .waitForFunction(() => window.__firstSounds?.greeting != null, null, { timeout: playMs })
+    .catch(() => undefined);
+  const later = await timesAfterTap(page);
   const counts = new Map<string, number>();
   for (const f of fetched) counts.set(f.path, (counts.get(f.path) ?? 0) + 1);
   const twice = new Map([...counts].filter(([, n]) => n > 1));
@@ -130,5 +191,7 @@ export async function firstVisit(
     scriptsBeforeTap: beforeTap.map((f) => f.path),
     unusedBeforeTap: unused,
     scriptBytesBeforeTap: scriptBytes,
+    firstTap: first,
+    laterTap: later,
   };
 }
