@@ -145,9 +145,10 @@ export default defineConfig(({ mode }) => ({
   ],
   build: {
     target: 'es2022',
-    // Browsers that lack module preloading still load every chunk, only without the head start: not
-    // worth the polyfill in the first load.
-    modulePreload: { polyfill: false },
+    // No preload lists for the later chunks: each dynamic import names its chunks' dependencies in
+    // the first load, for a head start that only a first visit's first use of a chunk would feel
+    // (the service worker has them all after that).
+    modulePreload: false,
     outDir: mode === testMode ? 'dist-e2e' : 'dist',
     rollupOptions: {
       input: { main: resolve(here, 'index.html'), ...(mode === testMode ? devPages : {}) },

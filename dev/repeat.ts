@@ -4,7 +4,7 @@ import { setLogSink } from '../src/core/log.ts';
 import { VoiceStyle } from '../src/models/voice_style.ts';
 import { runGestureUnlocks } from '../src/platform/gesture_unlock.ts';
 import { webRepeatFacilities } from '../src/platform/repeat_facilities.ts';
-import { WebTempFiles } from '../src/platform/temp_files.ts';
+import { WebTempFiles } from '../src/platform/web_temp_files.ts';
 import { RepeatService, type RepeatState } from '../src/services/repeat_service.ts';
 
 const files = new WebTempFiles();

@@ -10,7 +10,7 @@ import { WebPlayLock } from './platform/play_lock.ts';
 import { installSpeechUnlock } from './platform/page_speech.ts';
 import { onFirstGesture } from './platform/gesture_unlock.ts';
 import { installRecordingSweep } from './services/recording_sweep.ts';
-import { WebTempFiles } from './platform/temp_files.ts';
+import { privateTempFolder } from './platform/temp_files.ts';
 import { cssColor } from './core/color.ts';
 import { themeColors } from './theme_colors.ts';
 import { debugLog, errorText } from './core/log.ts';
@@ -37,8 +37,9 @@ async function main(): Promise<void> {
   // Before anything waits: the browser's install offer comes early and only once, and the display
   // mode is read before the first tap turns on full screen.
   captureInstallPrompt();
-  // Whatever the microphone setting, clips a closed or killed run left behind go at once.
-  installRecordingSweep(new WebTempFiles());
+  // Whatever the microphone setting, clips a closed or killed run left behind go at once (only the
+  // private file system outlives a page: a clip kept in memory went with its page).
+  installRecordingSweep(privateTempFolder());
   // Portrait, full screen and speech, all unlocked by the first tap as browsers demand.
   installScreenShell();
   installSpeechUnlock();

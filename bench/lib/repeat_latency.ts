@@ -71,7 +71,7 @@ function script(rounds: number, voice: string, sequential: boolean): string {
     const { RepeatService } = await import('/src/services/repeat_service.ts');
     const { SpeechDetector } = await import('/src/services/speech_detector.ts');
     const { WebClipPlayer } = await import('/src/platform/clip_player.ts');
-    const { WebTempFiles } = await import('/src/platform/temp_files.ts');
+    const { WebTempFiles } = await import('/src/platform/web_temp_files.ts');
     const { voiceCleanerRunner } = await import('/src/platform/repeat_facilities.ts');
     const { VoiceStyle } = await import('/src/models/voice_style.ts');
     const { sharedAudioContext } = await import('/src/platform/audio_context.ts');

@@ -1,4 +1,5 @@
-import { OpfsTempFiles, WebTempFiles } from '../../src/platform/temp_files.ts';
+import { OpfsTempFiles } from '../../src/platform/temp_files.ts';
+import { WebTempFiles } from '../../src/platform/web_temp_files.ts';
 
 // Run in an engine's page: the app's temporary files round-trip whichever store the browser gives,
 // and the answer says which one that was (WebKit here has no private file system).

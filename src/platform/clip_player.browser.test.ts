@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WebClipPlayer } from './clip_player.ts';
-import { MemoryTempFiles } from './temp_files.ts';
+import { MemoryTempFiles } from './web_temp_files.ts';
 import { WorkerShifter } from './voice_shifter.ts';
 import { audibleSpan, measuredFrequency, tone, wav16 } from '../../test/audio.ts';
 

@@ -4,7 +4,8 @@ import { WebAudioRecorder } from './audio_recorder.ts';
 import { PageFallbackRunner, WorkerRunner } from './background_runner.ts';
 import { WebClipPlayer, type ShapeChannel } from './clip_player.ts';
 import type { StoreTarget } from './sync_file_store.ts';
-import { fileNameIn, WebTempFiles } from './temp_files.ts';
+import { fileNameIn } from './temp_files.ts';
+import { WebTempFiles } from './web_temp_files.ts';
 
 // Cleaning 8 s of speech takes a few tens of milliseconds; a worker silent for this long is lost.
 const CLEANER_TIMEOUT_MS = 10_000;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SoundLevel } from '../models/sound_level.ts';
 import { setAppOutputLevel } from './audio_context.ts';
 import { WebClipPlayer } from './clip_player.ts';
-import { MemoryTempFiles } from './temp_files.ts';
+import { MemoryTempFiles } from './web_temp_files.ts';
 import { WebAudioPlayer } from './web_audio_player.ts';
 import { tone, wav16 } from '../../test/audio.ts';
 

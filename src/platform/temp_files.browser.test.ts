@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OpfsTempFiles, WebTempFiles } from './temp_files.ts';
+import { OpfsTempFiles } from './temp_files.ts';
+import { WebTempFiles } from './web_temp_files.ts';
 
 describe('temporary files in the private file system', () => {
   it('write with replacement, read, exist, list and delete', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../core/log.ts';
-import { fileNameIn, MemoryTempFiles, OpfsTempFiles, WebTempFiles } from './temp_files.ts';
+import { fileNameIn, OpfsTempFiles, privateTempFolder } from './temp_files.ts';
+import { MemoryTempFiles, WebTempFiles } from './web_temp_files.ts';
 
 describe('temporary file paths', () => {
   it.each(['tmp/repeat_0.wav', 'tmp/a-b.c'])('accepts %s', (path) => {
@@ -144,5 +145,24 @@ describe('temporary files on a phone whose storage refuses a write', () => {
     );
     await files.write('tmp/repeat_1.wav', Uint8Array.of(6));
     expect([...folder.stored.keys()]).toEqual(['repeat_1.wav']);
+  });
+});
+
+describe('the private folder the start-up sweep looks through', () => {
+  it('lists and deletes on the private file system, opened once', async () => {
+    const disk = new MemoryTempFiles();
+    await disk.write('tmp/repeat_0.wav', new Uint8Array([1]));
+    let opened = 0;
+    const folder = privateTempFolder(async () => (opened++, disk));
+    expect(await folder.list()).toEqual(['repeat_0.wav']);
+    await folder.delete(`${await folder.directory()}/repeat_0.wav`);
+    expect(await disk.list()).toEqual([]);
+    expect(opened).toBe(1);
+  });
+
+  it('is an empty folder where the browser has no private file system', async () => {
+    const folder = privateTempFolder(() => Promise.reject(new Error('no private file system')));
+    expect(await folder.list()).toEqual([]);
+    await expect(folder.delete('tmp/repeat_0.wav')).resolves.toBeUndefined();
   });
 });

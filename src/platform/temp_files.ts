@@ -1,5 +1,3 @@
-import { debugLog, errorText } from '../core/log.ts';
-
 /**
  * A folder for short-lived files. Paths are the folder's path, a slash and a plain file name; nothing
  * outside the folder can be named.
@@ -33,46 +31,11 @@ export function fileNameIn(folder: string, path: string): string {
   return name;
 }
 
-/** Files kept in memory: the fallback where the browser gives no private file system. */
-export class MemoryTempFiles implements TempFiles {
-  private readonly files = new Map<string, Uint8Array>();
-
-  constructor(private readonly folder = TEMP_FOLDER) {}
-
-  async directory(): Promise<string> {
-    return this.folder;
-  }
-
-  async list(): Promise<string[]> {
-    return [...this.files.keys()];
-  }
-
-  async write(path: string, bytes: Uint8Array | Promise<Uint8Array>): Promise<void> {
-    const name = fileNameIn(this.folder, path);
-    // A copy, so the caller may reuse its buffer.
-    this.files.set(name, (await bytes).slice());
-  }
-
-  async read(path: string): Promise<Uint8Array> {
-    const bytes = this.files.get(fileNameIn(this.folder, path));
-    if (!bytes) throw new Error(`no such file: ${path}`);
-    return bytes.slice();
-  }
-
-  async exists(path: string): Promise<boolean> {
-    return this.files.has(fileNameIn(this.folder, path));
-  }
-
-  async delete(path: string): Promise<void> {
-    this.files.delete(fileNameIn(this.folder, path));
-  }
-}
-
 /**
  * Bytes still to come, to be awaited after other waits: a failure meanwhile is not a stray
  * rejection, as it is awaited later.
  */
-function awaitedLater(bytes: Uint8Array | Promise<Uint8Array>): Promise<Uint8Array> {
+export function awaitedLater(bytes: Uint8Array | Promise<Uint8Array>): Promise<Uint8Array> {
   const data = Promise.resolve(bytes);
   data.catch(() => undefined);
   return data;
@@ -158,95 +121,21 @@ export class OpfsTempFiles implements TempFiles {
   }
 }
 
+/** What looking through a folder and deleting in it needs. */
+export type SweptFolder = Pick<TempFiles, 'directory' | 'list' | 'delete'>;
+
 /**
- * The private file system where the browser offers it and it takes the write, memory otherwise. A
- * write the file system refuses (full storage, a handle that cannot be opened, written or closed)
- * is kept in memory instead, and so is every write after it: a clip must still play on a full
- * phone. Reads, checks and deletes look in both places, memory first.
+ * The private file system's folder, opened on first use, to look through and delete in; a browser
+ * without one (or without writable files in it) shows it empty.
  */
-export class WebTempFiles implements TempFiles {
-  private disk: Promise<TempFiles | null> | null = null;
-  private readonly memory: MemoryTempFiles;
-  private diskRefused = false;
-
-  constructor(
-    private readonly openDisk: () => Promise<TempFiles> = () => OpfsTempFiles.open(),
-    private readonly folder = TEMP_FOLDER,
-  ) {
-    this.memory = new MemoryTempFiles(folder);
-  }
-
-  private onDisk(): Promise<TempFiles | null> {
-    this.disk ??= this.openDisk().catch((error: unknown) => {
-      debugLog(`TempFiles: keeping files in memory: ${errorText(error)}`);
-      return null;
-    });
-    return this.disk;
-  }
-
-  async directory(): Promise<string> {
-    await this.onDisk();
-    return this.folder;
-  }
-
-  async list(): Promise<string[]> {
-    const disk = await this.onDisk();
-    const names = new Set(await this.memory.list());
-    for (const name of (await disk?.list()) ?? []) names.add(name);
-    return [...names];
-  }
-
-  async write(path: string, bytes: Uint8Array | Promise<Uint8Array>): Promise<void> {
-    fileNameIn(this.folder, path);
-    const data = awaitedLater(bytes);
-    const disk = this.diskRefused ? null : await this.onDisk();
-    if (disk && !this.diskRefused) {
-      try {
-        await disk.write(path, data);
-        // An older clip of that name kept in memory must not shadow the file.
-        await this.memory.delete(path);
-        return;
-      } catch (error) {
-        // Bytes that never came are the caller's failure, not the storage's.
-        if (await data.then(failedNot, failed)) throw error;
-        this.refuseDisk(errorText(error));
-        // Whatever part of the file the refused write left is not the clip.
-        await disk.delete(path).catch(() => undefined);
-      }
-    }
-    await this.memory.write(path, data);
-  }
-
-  /** The private file system's folder while files go there; null once they are kept in memory. */
-  async diskFolder(): Promise<string | null> {
-    const disk = await this.onDisk();
-    return disk && !this.diskRefused ? this.folder : null;
-  }
-
-  /** Another writer had a file refused by the private file system: files are kept in memory from now on. */
-  refuseDisk(reason: string): void {
-    if (this.diskRefused) return;
-    this.diskRefused = true;
-    debugLog(`TempFiles: keeping files in memory: ${reason}`);
-  }
-
-  async read(path: string): Promise<Uint8Array> {
-    if (await this.memory.exists(path)) return this.memory.read(path);
-    const disk = await this.onDisk();
-    if (!disk) return this.memory.read(path);
-    return disk.read(path);
-  }
-
-  async exists(path: string): Promise<boolean> {
-    if (await this.memory.exists(path)) return true;
-    return (await (await this.onDisk())?.exists(path)) ?? false;
-  }
-
-  async delete(path: string): Promise<void> {
-    await this.memory.delete(path);
-    await (await this.onDisk())?.delete(path);
-  }
+export function privateTempFolder(open: () => Promise<TempFiles> = () => OpfsTempFiles.open()): SweptFolder {
+  let disk: Promise<TempFiles | null> | null = null;
+  const opened = () => (disk ??= open().catch(() => null));
+  return {
+    directory: async () => TEMP_FOLDER,
+    list: async () => (await (await opened())?.list()) ?? [],
+    delete: async (path) => {
+      await (await opened())?.delete(path);
+    },
+  };
 }
-
-const failed = () => true;
-const failedNot = () => false;

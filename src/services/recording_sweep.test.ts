@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { captureLog } from '../core/log.ts';
 import { installRecordingSweep, isRecordingFile, sweepRecordings } from './recording_sweep.ts';
-import { MemoryTempFiles } from '../platform/temp_files.ts';
+import { MemoryTempFiles } from '../platform/web_temp_files.ts';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '../core/log.ts';
-import type { TempFiles } from '../platform/temp_files.ts';
+import type { SweptFolder } from '../platform/temp_files.ts';
 
 /**
  * A clip of the child's voice, or what a browser leaves beside one when a write is cut short
@@ -13,7 +13,7 @@ export function isRecordingFile(name: string): boolean {
  * Deletes every recording in the folder; answers how many went. Never throws: one that cannot be
  * deleted is logged and the others still go.
  */
-export async function sweepRecordings(files: TempFiles): Promise<number> {
+export async function sweepRecordings(files: SweptFolder): Promise<number> {
   let swept = 0;
   try {
     const dir = await files.directory();
@@ -37,7 +37,7 @@ export async function sweepRecordings(files: TempFiles): Promise<number> {
  * every start, whatever the microphone setting, and the page removes its own as it goes away.
  * A clip is held in memory once loaded, so deleting it under a playing clip cuts nothing.
  */
-export function installRecordingSweep(files: TempFiles, target: EventTarget = window): () => void {
+export function installRecordingSweep(files: SweptFolder, target: EventTarget = window): () => void {
   const started = sweepRecordings(files);
   const onPageHide = () => void started.then(() => sweepRecordings(files));
   target.addEventListener('pagehide', onPageHide);

@@ -1,4 +1,4 @@
-import { MemoryTempFiles } from '../../src/platform/temp_files.ts';
+import { MemoryTempFiles } from '../../src/platform/web_temp_files.ts';
 
 /** In-memory temporary files that log writes and can be told to fail them. */
 export class FakeTempFiles extends MemoryTempFiles {

@@ -1,4 +1,4 @@
-import { mdiCog, mdiEarHearing, mdiMicrophone, mdiMicrophoneOff, mdiVolumeHigh } from '@mdi/js';
+import { mdiCog, mdiEarHearing, mdiMicrophone, mdiMicrophoneOff, mdiVolumeHigh } from './play_icons.ts';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { cssColor, type Argb } from '../../core/color.ts';
 import type { Haptics } from '../../platform/haptics.ts';

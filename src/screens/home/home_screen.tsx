@@ -1,17 +1,17 @@
-import { mdiMicrophoneOff } from '@mdi/js';
+import { mdiMicrophoneOff } from './play_icons.ts';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { cssColor } from '../../core/color.ts';
 import { debugLog, errorText } from '../../core/log.ts';
 import type { SettingsService } from '../../services/settings_service.ts';
 import type { PlayTimeService } from '../../services/play_time_service.ts';
 import { AnimatedPet } from '../../widgets/animated_pet.tsx';
-import { EffectsLayer } from '../../widgets/effects_layer.tsx';
 import { Icon } from '../../widgets/m3/icon.tsx';
 import { SnackBarController, SnackBarHost } from '../../widgets/m3/snack_bar.tsx';
 import type * as SettingsScreenExports from '../settings_screen.tsx';
 import type { SettingsSpeech } from '../settings_screen.tsx';
 import { BigButton, MicButton, ParentLockButton } from './home_buttons.tsx';
 import { HomeScreenState, type HomeScreenDeps, type HomeScreenUi } from './home_screen_state.ts';
+import { LazyEffectsLayer } from './lazy_effects_layer.tsx';
 import type { DialogDescription } from './mic_dialogs.ts';
 import { allowPageZoom } from '../../platform/page_zoom.ts';
 import { holdImmersive } from '../../platform/screen_shell.ts';
@@ -237,7 +237,11 @@ export function HomeScreen({ settings, started, platform, playTime }: Props) {
           ))}
         </div>
       </div>
-      <EffectsLayer handle={state.fxKey} onBalloonPop={(point) => state.onBalloonPop(point)} />
+      <LazyEffectsLayer
+        active={started}
+        handle={state.fxKey}
+        onBalloonPop={(point) => state.onBalloonPop(point)}
+      />
       {SettingsPage && (
         <SettingsPage
           settings={settings}
