@@ -46,15 +46,6 @@ const loudFramesAfterVoice = 3;
 /** Voiced frames near the first voice's pitch (a quarter octave) before it kept as a soft onset: 300 ms. */
 const softOnsetFrames = 15;
 const softOnsetPitch = 0.25;
-/** Frames after a clip (half a second) that show whether its voice went on through the playback. */
-const framesAfterClip = 25;
-/** Of those, voiced ones near the clip's voice that mean it did: it was the room's (a TV). */
-const framesOfVoiceGoingOn = 4;
-/** Near the clip's voice: at least half its typical level (−6 dB), at a pitch it had a tenth of the time. */
-const nearVoiceLevel = 0.5;
-const nearVoiceShare = 0.1;
-/** At any pitch, a voice this loud (−3 dB of the clip's) is as good as the clip's own. */
-const sameVoiceLevel = 0.7;
 /** The quiet room's level the far-voice gain aims at: the detector's start threshold is 3.2 times it. */
 const quietTarget = 0.006 / 3.2;
 /** Most the far-voice gain may lift a quiet microphone: 20 dB. */
@@ -94,14 +85,6 @@ export class VoiceGate {
   private recentLoud = 0;
   /** Where the clip is cut, in frames of the detector's utterance, once it is finished. */
   private cut: { from: number; to: number } | null = null;
-  /** The voice of the last clip, raw levels and pitches, until the calibration after it shows whose it was. */
-  private spokenClip: {
-    voice: BackgroundLevel;
-    levels: number[];
-    pitches: number[];
-    typical: number;
-  } | null = null;
-  private voiceGoingOn = 0;
   /** The verdict on the last utterance that ended. */
   lastVerdict: Verdict | null = null;
   /** Where the last clip was cut, in frames of the detector's utterance of `length` frames. */
@@ -133,7 +116,6 @@ export class VoiceGate {
     const voicing = this.meter.measure(frame);
     const heard: HeardFrame = { ...voicing, foreground: false };
     this.sinceReset++;
-    this.checkVoiceGoingOn(voicing);
     const utterance = this.utterance;
     if (utterance === null) {
       if (this.sinceReset > calibrationFrames) {
@@ -347,7 +329,6 @@ export class VoiceGate {
     this.lastVerdict = verdict;
     this.cut = { from, to };
     this.lastCut = { from, to, length };
-    this.rememberVoice(this.utterance!.slice(from, to));
     this.confirmed = true;
     return DetectorEvent.finished;
   }
@@ -387,37 +368,6 @@ export class VoiceGate {
       this.preRoll = [];
     }
     return announced ? DetectorEvent.discarded : DetectorEvent.none;
-  }
-
-  private rememberVoice(frames: HeardFrame[]): void {
-    const voice = frames.filter((f) => f.foreground);
-    const levels = voice.map((f) => f.level / this.gain);
-    const pitches = voice.map((f) => f.pitch);
-    const pitchesOf = new BackgroundLevel();
-    voice.forEach((f, i) => pitchesOf.add(levels[i]!, f.pitch));
-    this.spokenClip = { voice: pitchesOf, levels, pitches, typical: median(levels) };
-    this.voiceGoingOn = 0;
-  }
-
-  /**
-   * A voice as loud as the clip's, at its pitches, that goes on right after the clip was there all
-   * along, through the playback: a TV that came on. What was repeated is then learnt as the room,
-   * late.
-   */
-  private checkVoiceGoingOn(voicing: Voicing): void {
-    const last = this.spokenClip;
-    if (!last || this.sinceReset > framesAfterClip) {
-      this.spokenClip = null;
-      return;
-    }
-    const level = voicing.level / this.gain;
-    const near =
-      level >= sameVoiceLevel * last.typical ||
-      (level >= nearVoiceLevel * last.typical && last.voice.familiarity(voicing.pitch) >= nearVoiceShare);
-    if (voicing.periodicity >= voicedPeriodicity && near) this.voiceGoingOn++;
-    if (this.voiceGoingOn < framesOfVoiceGoingOn) return;
-    last.levels.forEach((level, i) => this.background.add(level, last.pitches[i]));
-    this.spokenClip = null;
   }
 
   /** Idle frames move the gain towards the one that lifts the quiet room to the detector's floor. */
