@@ -31,7 +31,8 @@ const only = process.env.CHEAP_PHONE_ONLY?.split('@');
 const rates = only?.[1] ? only[1].split(',').map(Number) : [1, 4, 6];
 const runs = 5;
 const windowMs = 2000;
-const taps = 9;
+// CHEAP_PHONE_TAPS=N takes more taps per scenario: the 4× tap figure swings on a loaded machine.
+const taps = Number(process.env.CHEAP_PHONE_TAPS ?? 9);
 
 type Scenario = 'baseline' | 'idle' | 'dance' | 'party' | 'listening' | 'curtain';
 const allScenarios: readonly Scenario[] = ['baseline', 'idle', 'dance', 'party', 'listening', 'curtain'];
