@@ -1,8 +1,9 @@
 // The listen-and-repeat path in headless Chromium. First on the real play screen (the built app,
 // touch input, a speaking fake microphone, the pet on screen): detector "finished" to the clip's
 // sound at 4× CPU throttle on 3-second lines, and the cleaner in the app's fresh worker on an
-// 8-second line, each beside the same measures of a peer build in the same run (REPEAT_PEER=DIR,
-// a dist folder of the code before a change). Then on a bench page: "finished" to sound at 1× and
+// 8-second line, each beside the same measures of peer builds in the same run (REPEAT_PEER=DIR or
+// LABEL=DIR,…: dist folders of the code before a change), with where the time goes in the page and
+// its workers. Then on a bench page: "finished" to sound at 1× and
 // 4× per voice style, and the player worker's pitch and speed change of an 8-second utterance to
 // 48 kHz beside the browser's own resampler on the same clip. REPEAT_ONLY=play or =page runs one half.
 import { spawn, spawnSync } from 'node:child_process';
@@ -22,9 +23,52 @@ const only = process.env.REPEAT_ONLY;
 if (only !== 'page') await playScreen();
 if (only !== 'play') await benchPage();
 
+/** A step of the repeat path between two marks (see repeat_trace.ts), in milliseconds. */
+type Step = [label: string, span: (marks: Record<string, number>) => number | undefined];
+const between =
+  (from: string | string[], to: string) =>
+  (marks: Record<string, number>): number | undefined => {
+    const starts = (Array.isArray(from) ? from : [from]).map((name) => marks[name]);
+    if (starts.some((at) => at === undefined) || marks[to] === undefined) return undefined;
+    return marks[to]! - Math.max(...(starts as number[]));
+  };
+const withFinished = (marks: Record<string, number>) => ({ 'repeat:finished': 0, ...marks });
+/** Where the time from "finished" to the sound goes, on the page and in the workers. */
+const steps: Step[] = [
+  ['page to post', (m) => between('repeat:finished', 'repeat:posted')(withFinished(m))],
+  ['to the worker', between('repeat:posted', 'repeat:worker:received')],
+  ['cleaner', between('repeat:worker:received', 'repeat:worker:cleaned')],
+  ['clip bytes', between('repeat:worker:cleaned', 'repeat:worker:clip')],
+  ['stored', between('repeat:worker:clip', 'repeat:worker:stored')],
+  ['shaped', between('repeat:worker:clip', 'repeat:shift:done')],
+  ['to the page', between(['repeat:worker:stored', 'repeat:shift:done'], 'repeat:cleaned')],
+  ['page to sound', between('repeat:cleaned', 'repeat:sound')],
+];
+
+function stepsOf(parts: Record<string, number>[] | undefined): string {
+  const shown: string[] = [];
+  for (const [label, span] of steps) {
+    const values = (parts ?? []).map(span).filter((v): v is number => v !== undefined);
+    if (values.length * 2 >= (parts?.length ?? 0) && values.length > 0) {
+      shown.push(`${label} ${median(values).toFixed(1)}`);
+    }
+  }
+  return shown.join(', ');
+}
+
+/** REPEAT_PEER: dist folders of other builds, comma-separated, each as DIR or LABEL=DIR. */
+function peerBuilds(): { label: string; dir: string }[] {
+  const given = (process.env.REPEAT_PEER ?? '').split(',').filter(Boolean);
+  return given.map((entry, i) => {
+    const at = entry.indexOf('=');
+    return at > 0
+      ? { label: entry.slice(0, at), dir: entry.slice(at + 1) }
+      : { label: given.length > 1 ? `peer ${i + 1}` : 'peer build', dir: entry };
+  });
+}
+
 async function playScreen(): Promise<void> {
   const port = Number(process.env.BENCH_PORT ?? 4810);
-  const peerDir = process.env.REPEAT_PEER;
   // This build shapes each clip from the bytes it stores; its twin reads the stored clip back.
   const build = (env: Record<string, string>) => {
     const outDir = mkdtempSync(join(tmpdir(), 'zumbly-repeat-bench-'));
@@ -42,7 +86,7 @@ async function playScreen(): Promise<void> {
   const dirs = [
     { label: 'this build', dir: build({}) },
     { label: 'read back', dir: build({ VITE_CLIP_READ_BACK: '1' }) },
-    ...(peerDir ? [{ label: 'peer build', dir: peerDir }] : []),
+    ...peerBuilds(),
   ];
   // Each server in a process group of its own: killing npx alone would leave vite serving.
   const serve = (dir: string, at: number) =>
@@ -65,47 +109,63 @@ async function playScreen(): Promise<void> {
     });
   }
   const builds = dirs.map(({ label }, i) => ({ label, url: `http://localhost:${port + i}` }));
+  const width = Math.max(...builds.map((b) => b.label.length));
   const summary = (run: PlayScreenRun, key: 'toSound' | 'clean' | 'afterClean') =>
     median(run.rounds.map((r) => r[key]));
   try {
     await new Promise((resolve) => setTimeout(resolve, 2500));
     console.log('play screen, 390×844 at pixel ratio 3, touch, speaking fake microphone, pet on screen');
     console.log(
-      '"finished" → first sound, 3 s lines, 4× CPU (median of 5 warm rounds per line; goal ≤ 40 ms)',
+      '"finished" → first sound, 3 s lines, 4× CPU (median of 5 warm rounds per line; goal ≤ 40 ms);' +
+        " then where it goes, from every thread's marks (ms, medians; a step a build does not mark is left out)",
     );
     const all = new Map<string, number[]>();
     for (const line of shortLines) {
       const mic = speakingMic(line);
       for (const { label, url } of builds) {
-        const run = await measurePlayScreenRepeat({ baseURL: url, mic, throttle: 4, rounds: 5 });
+        const run = await measurePlayScreenRepeat({ baseURL: url, mic, throttle: 4, rounds: 5, trace: true });
         all.set(label, [...(all.get(label) ?? []), ...run.rounds.map((r) => r.toSound)]);
         console.log(
-          `  ${line.name.padEnd(9)} ${label.padEnd(10)} ${ms(summary(run, 'toSound')).padStart(9)}` +
-            `  (clean on its worker ${ms(summary(run, 'clean'))}, answer → sound ${ms(summary(run, 'afterClean'))};` +
-            ` first round ${ms(run.first.toSound)}; ${mic.speechSeconds.toFixed(1)} s of speech)` +
+          `  ${line.name.padEnd(9)} ${label.padEnd(width)} ${ms(summary(run, 'toSound')).padStart(9)}` +
+            `  (first round ${ms(run.first.toSound)}; ${mic.speechSeconds.toFixed(1)} s of speech)` +
             (run.problems.length ? `  log: ${run.problems.join(' | ')}` : ''),
         );
+        console.log(`  ${' '.repeat(9 + width + 12)}${stepsOf(run.parts)}`);
       }
     }
-    for (const [label, values] of all) {
-      const m = median(values);
+    const overall = [...all].map(([label, values]) => ({ label, value: median(values), n: values.length }));
+    for (const { label, value, n } of overall) {
       console.log(
-        `  all lines ${label.padEnd(10)} ${ms(m).padStart(9)} over ${values.length} rounds  (${verdict(m, 40)})`,
+        `  all lines ${label.padEnd(width)} ${ms(value).padStart(9)} over ${n} rounds  (${verdict(value, 40)})`,
+      );
+    }
+    const forms = overall.filter((o) => o.label === 'this build' || o.label === 'read back');
+    if (forms.length === 2) {
+      const [faster, slower] = forms.sort((a, b) => a.value - b.value);
+      console.log(
+        `  the clip's two forms: ${faster!.label} ${ms(faster!.value)}, ${slower!.label} ${ms(slower!.value)}:` +
+          ` ${faster!.label === 'this build' ? 'shaping while stored is the faster, as built' : 'READING BACK IS FASTER than the form built'}`,
       );
     }
 
     console.log(
-      "cleaner in the app's fresh worker, 8 s line (posted → answer on the page), 1× (goal ≤ 15 ms)",
+      "voice cleaner in the app's fresh worker, 8 s line, 1× (goal ≤ 15 ms): the cleaner alone in the worker," +
+        ' and the whole worker step (posted → the clip stored and shaped, on the page)',
     );
     const mic = speakingMic(longLine);
     for (const { label, url } of builds.filter((b) => b.label !== 'read back')) {
-      const run = await measurePlayScreenRepeat({ baseURL: url, mic, throttle: 1, rounds: 4 });
-      const clean = summary(run, 'clean');
+      const run = await measurePlayScreenRepeat({ baseURL: url, mic, throttle: 1, rounds: 4, trace: true });
+      const alone = (run.parts ?? [])
+        .map(between('repeat:worker:received', 'repeat:worker:cleaned'))
+        .filter((v): v is number => v !== undefined);
+      const cleaner = alone.length ? median(alone) : null;
       console.log(
-        `  ${label.padEnd(10)} ${ms(clean).padStart(9)}  (${verdict(clean, 15)}; first round ${ms(run.first.clean)};` +
-          ` "finished" → sound ${ms(summary(run, 'toSound'))})` +
+        `  ${label.padEnd(width)} cleaner ${cleaner === null ? '(not marked by this build)' : `${ms(cleaner)} (${verdict(cleaner, 15)})`};` +
+          ` whole worker step ${ms(summary(run, 'clean'))}; first round ${ms(run.first.clean)};` +
+          ` "finished" → sound ${ms(summary(run, 'toSound'))}` +
           (run.problems.length ? `  log: ${run.problems.join(' | ')}` : ''),
       );
+      console.log(`  ${' '.repeat(width + 2)}${stepsOf(run.parts)}`);
     }
   } finally {
     stopServers();

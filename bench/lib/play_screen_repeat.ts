@@ -6,6 +6,7 @@
 import { chromium, type Locator } from 'playwright-core';
 import { fakeMicArgs, findChromium, quietChromiumArgs } from '../../tools/chromium.mjs';
 import { installStandIns } from '../../e2e/support/stand_ins.ts';
+import { startMarkTrace, stopMarkTrace, tracedRounds } from './repeat_trace.ts';
 import type { SpeakingMic } from './speaking_mic.ts';
 
 export interface PlayScreenRound {
@@ -25,6 +26,8 @@ export interface PlayScreenOptions {
   throttle: number;
   /** Rounds kept after the first, which is reported apart (workers and kernels still cold). */
   rounds: number;
+  /** Also read every thread's marks from a trace (see repeat_trace.ts), as `parts`. */
+  trace?: boolean;
 }
 
 export interface PlayScreenRun {
@@ -32,6 +35,8 @@ export interface PlayScreenRun {
   rounds: PlayScreenRound[];
   /** Debug-log lines of the repeat path, should anything have failed. */
   problems: string[];
+  /** With `trace`: per kept round, each mark of any thread in milliseconds after "finished". */
+  parts?: Record<string, number>[];
 }
 
 interface MarkWindow {
@@ -110,6 +115,7 @@ export async function measurePlayScreenRepeat(options: PlayScreenOptions): Promi
     await curtain.waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.throttle });
+    if (options.trace) await startMarkTrace(browser, page);
     await touchTap(curtain);
     // A touch on the pet's belly once the greeting is over: it wriggles, says its line, and listens.
     await page.locator('.home-bubble.shown').waitFor({ timeout: 20_000 });
@@ -130,7 +136,11 @@ export async function measurePlayScreenRepeat(options: PlayScreenOptions): Promi
       );
     }
     const [first, ...rest] = rounds;
-    return { first: first!, rounds: rest.slice(0, options.rounds), problems };
+    const kept = rest.slice(0, options.rounds);
+    const parts = options.trace
+      ? tracedRounds(await stopMarkTrace(browser)).slice(1, 1 + kept.length)
+      : undefined;
+    return { first: first!, rounds: kept, problems, parts };
   } finally {
     await browser.close();
   }

@@ -30,10 +30,13 @@ export interface ClipPlayer {
   dispose(): Promise<void>;
 }
 
-/** Where another worker sends a clip's bytes, and their shaping that will come back. */
+/**
+ * Where another worker sends a clip's bytes and then whether it stored them; what comes back once
+ * both have come: the shaping, the bytes and whether they are stored.
+ */
 export interface ShapeChannel {
   port: MessagePort;
-  shaped: Promise<ShapedClip>;
+  shaped: Promise<{ clip: ShapedClip; wav: Uint8Array<ArrayBuffer>; stored: boolean }>;
 }
 
 /** The loaded file's bytes, decoded only when they must be shaped here. */
@@ -166,18 +169,18 @@ export class WebClipPlayer implements ClipPlayer {
   }
 
   /**
-   * A port for a worker to send the WAV bytes of the next clip on, and their shaping on this
-   * player's worker for `pitch`, `speed` and the context's rate; null without that worker.
+   * A port for a worker to send the WAV bytes of the next clip on (then whether it stored them),
+   * and their shaping on this player's worker for `pitch`, `speed` and the context's rate; null
+   * without that worker.
    */
   shapeSent(pitch: number, speed: number): ShapeChannel | null {
     const outputRate = this.context().sampleRate;
     const channel = this.ownShifter?.shapeSent(outputRate, pitch, speed);
     if (!channel) return null;
-    const shaped = channel.shaped.then((samples) => ({
-      samples: samples as Float32Array<ArrayBuffer>,
-      outputRate,
-      pitch,
-      speed,
+    const shaped = channel.shaped.then(({ samples, wav, stored }) => ({
+      clip: { samples, outputRate, pitch, speed },
+      wav,
+      stored,
     }));
     return { port: channel.port, shaped };
   }

@@ -1,3 +1,4 @@
+import { traceMark } from '../core/trace.ts';
 import type { CleanReply, CleanRequest, KernelModules } from '../services/voice_cleaner.worker.ts';
 import type { RepeatFacilities } from '../services/repeat_service.ts';
 import { WebAudioRecorder } from './audio_recorder.ts';
@@ -13,16 +14,23 @@ const CLEANER_TIMEOUT_MS = 10_000;
 /**
  * A fresh worker runs the cleaner cold, several times slower than warm. Cleaning one second of faint
  * noise while the child is still speaking compiles it (or takes the compiled kernels of the worker
- * before), so the real utterance is cleaned at full speed; the folder for the clip is opened too.
+ * before), so the real utterance is cleaned at full speed; the folder for the clip is opened too,
+ * and the clip's file where its name is known.
  */
-function warmUpRequest(modules: KernelModules | undefined, folder: string | null) {
+function warmUpRequest(modules: KernelModules | undefined, folder: string | null, next: StoreTarget | null) {
   let seed = 1;
   const speech = Float32Array.from({ length: 16000 }, () => {
     seed = (seed * 16807) % 2147483647;
     return (seed / 2147483647 - 0.5) * 0.01;
   });
   const noise = speech.slice(0, 4800);
-  const data: CleanRequest = { speech, noise, modules, store: folder ? { folder } : undefined };
+  const data: CleanRequest = {
+    speech,
+    noise,
+    modules,
+    store: folder ? { folder } : undefined,
+    openAhead: next ?? undefined,
+  };
   return { data, transfer: [speech.buffer, noise.buffer] };
 }
 
@@ -45,6 +53,8 @@ export function voiceCleanerRunner(
 ): RepeatFacilities['cleaner'] {
   let modules: KernelModules | undefined;
   let folder: string | null = null;
+  /** The file the prepared worker opens ahead. */
+  let next: StoreTarget | null = null;
   let workerStores = files !== null;
   const onWorker = new WorkerRunner<CleanArgs, CleanReply>(
     createWorker,
@@ -63,7 +73,7 @@ export function voiceCleanerRunner(
     },
     {
       timeoutMs: CLEANER_TIMEOUT_MS,
-      warmUp: () => warmUpRequest(modules, folder),
+      warmUp: () => warmUpRequest(modules, folder, next),
       onAnswer: (reply) => {
         const given = (reply as CleanReply | null)?.modules;
         if (given && Object.keys(given).length > 0) modules = given;
@@ -80,7 +90,8 @@ export function voiceCleanerRunner(
     (speech, noise, store, shapeTo) => [speech.slice(), noise.slice(), store, shapeTo],
   );
   return {
-    prepare() {
+    prepare(nextPath) {
+      next = workerStores && folder && nextPath ? { folder, name: fileNameIn(folder, nextPath) } : null;
       runner.prepare();
       if (workerStores) void files?.diskFolder().then((found) => (folder = found));
     },
@@ -89,8 +100,25 @@ export function voiceCleanerRunner(
       folder = workerStores && files ? await files.diskFolder() : null;
       const target = folder ? { folder, name: fileNameIn(folder, path) } : null;
       const channel = shapeVia?.(voice.pitch, voice.speed) ?? null;
-      channel?.shaped.catch(() => undefined);
-      const reply = await runner.run(speech, noise, target, channel?.port ?? null);
+      traceMark('repeat:posted');
+      const answer = runner.run(speech, noise, target, channel?.port ?? null);
+      answer.then(
+        () => traceMark('repeat:answer'),
+        () => undefined,
+      );
+      if (channel && target) {
+        // The player's worker answers once the clip is shaped and the cleaner has stored it: one
+        // turn of the page's event loop instead of two. The cleaner's own answer comes after.
+        const first = await Promise.race([
+          channel.shaped.then(
+            (shaped) => shaped,
+            () => null,
+          ),
+          answer.then(() => null),
+        ]);
+        if (first?.stored) return { wav: first.wav, stored: true, shaped: first.clip };
+      }
+      const reply = await answer;
       if (target && !reply.stored) {
         if (reply.storeError) files?.refuseDisk(reply.storeError);
         // This runtime cannot store from a worker: the page stores from now on.
@@ -98,7 +126,7 @@ export function voiceCleanerRunner(
       }
       // Bytes that never went to be shaped leave the player to shape them itself.
       const shaped = channel && reply.shapeSent ? await channel.shaped.catch(() => undefined) : undefined;
-      return { wav: reply.wav, stored: target !== null && reply.stored, shaped };
+      return { wav: reply.wav, stored: target !== null && reply.stored, shaped: shaped?.clip };
     },
   };
 }

@@ -1,4 +1,5 @@
 import { errorText } from '../core/log.ts';
+import { traceMark } from '../core/trace.ts';
 
 // Stores a file in the private file system from a worker, through a synchronous access handle:
 // writing there takes no turns of the page's event loop, which on a slow phone cost a frame each.
@@ -40,25 +41,75 @@ export function openStoreFolder(folder: string): Promise<FileSystemDirectoryHand
   return opened;
 }
 
+type Opened = { folder: FileSystemDirectoryHandle; access: SyncAccess };
+
+/** The file opened ahead of its bytes, by its place. */
+let ahead: { key: string; opened: Promise<Opened | null> } | null = null;
+
+const keyOf = (target: StoreTarget) => `${target.folder}/${target.name}`;
+
+/** Creates the file and takes its synchronous handle; null where this runtime has no such handle. */
+async function openFile(target: StoreTarget): Promise<Opened | null> {
+  const folder = await openStoreFolder(target.folder);
+  const file = (await folder.getFileHandle(target.name, { create: true })) as SyncFileHandle;
+  traceMark('repeat:store:file');
+  if (typeof file.createSyncAccessHandle !== 'function') return null;
+  const access = await file.createSyncAccessHandle();
+  traceMark('repeat:store:handle');
+  return { folder, access };
+}
+
+const canStore = () => typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory;
+
+/**
+ * Opens the file that `storeFile` will write next, while its bytes are still being made: creating
+ * a file and taking its handle are the slow trips to the browser's storage. The handle locks the
+ * file until it is stored, or until this worker ends.
+ */
+export function openAhead(target: StoreTarget): void {
+  if (!canStore() || ahead?.key === keyOf(target)) return;
+  releaseAhead();
+  const opened = openFile(target);
+  opened.catch(() => undefined);
+  ahead = { key: keyOf(target), opened };
+}
+
+function releaseAhead(): void {
+  void ahead?.opened.then((opened) => opened?.access.close()).catch(() => undefined);
+  ahead = null;
+}
+
 /** Writes `bytes` as the whole file with flushing. Never throws: a refusal comes back as `storeError`. */
 export async function storeFile(target: StoreTarget, bytes: Uint8Array): Promise<StoreResult> {
-  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return { stored: false };
+  if (!canStore()) return { stored: false };
   let folder: FileSystemDirectoryHandle | null = null;
   try {
-    folder = await openStoreFolder(target.folder);
-    const file = (await folder.getFileHandle(target.name, { create: true })) as SyncFileHandle;
-    if (typeof file.createSyncAccessHandle !== 'function') return { stored: false };
-    const access = await file.createSyncAccessHandle();
+    let opened: Opened | null;
+    if (ahead?.key === keyOf(target)) {
+      const early = ahead.opened;
+      ahead = null;
+      // A file that could not be opened early (taken a moment longer by its last reader) is tried once more.
+      opened = await early.catch(() => openFile(target));
+    } else {
+      releaseAhead();
+      opened = await openFile(target);
+    }
+    if (!opened) return { stored: false };
+    folder = opened.folder;
+    const { access } = opened;
     try {
       access.truncate(0);
       const written = access.write(bytes, { at: 0 });
       if (written !== bytes.length) throw new Error(`wrote ${written} of ${bytes.length} bytes`);
+      traceMark('repeat:store:written');
       access.flush();
+      traceMark('repeat:store:flushed');
     } finally {
       access.close();
     }
     return { stored: true };
   } catch (error) {
+    folder ??= await openStoreFolder(target.folder).catch(() => null);
     // What a refused write left is not the clip.
     await folder?.removeEntry(target.name).catch(() => undefined);
     return { stored: false, storeError: errorText(error) };

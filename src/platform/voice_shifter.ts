@@ -1,5 +1,12 @@
 import type { ShiftReply, ShiftRequest } from './voice_shift.worker.ts';
 
+/** A clip sent to the shifter by another worker: its shaping, its bytes, and whether the sender stored them. */
+export interface SentShaping {
+  samples: Float32Array<ArrayBuffer>;
+  wav: Uint8Array<ArrayBuffer>;
+  stored: boolean;
+}
+
 /** Reshapes a clip for pitch and speed (see `shiftVoice`), without holding up the caller's thread. */
 export type VoiceShifter = (
   samples: Float32Array,
@@ -29,7 +36,7 @@ export class WorkerShifter {
   private nextId = 0;
   private readonly pending = new Map<
     number,
-    { resolve: (s: Float32Array) => void; reject: (e: Error) => void }
+    { resolve: (reply: ShiftReply & { error?: undefined }) => void; reject: (e: Error) => void }
   >();
 
   constructor(
@@ -45,7 +52,7 @@ export class WorkerShifter {
     const copy = samples.slice() as Float32Array<ArrayBuffer>;
     const request: ShiftRequest = { id, samples: copy, inputRate, outputRate, pitch, speed };
     return new Promise<Float32Array>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve: (reply) => resolve(reply.samples), reject });
       worker.postMessage(request, [copy.buffer]);
     }).catch((error: unknown) => {
       // A worker that died of a load failure is given up for this thread.
@@ -55,22 +62,27 @@ export class WorkerShifter {
   };
 
   /**
-   * A port for another worker to send a clip's WAV bytes on, and this worker's shaping of them for
-   * `outputRate`, `pitch` and `speed`; null where the worker cannot run. The shaping fails if the
-   * port is closed, or sends nothing that is a clip.
+   * A port for another worker to send a clip's WAV bytes on, then whether it stored them
+   * (`StoreResult`); and, once both have come, this worker's shaping of those bytes for
+   * `outputRate`, `pitch` and `speed`, with the bytes handed back. Null where the worker cannot run.
+   * The shaping fails if the port sends nothing that is a clip.
    */
   shapeSent(
     outputRate: number,
     pitch: number,
     speed: number,
-  ): { port: MessagePort; shaped: Promise<Float32Array> } | null {
+  ): { port: MessagePort; shaped: Promise<SentShaping> } | null {
     const worker = this.start();
     if (!worker || typeof MessageChannel === 'undefined') return null;
     const id = this.nextId++;
     const channel = new MessageChannel();
     const request: ShiftRequest = { id, outputRate, pitch, speed, wavFrom: channel.port2 };
-    const shaped = new Promise<Float32Array>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+    const shaped = new Promise<SentShaping>((resolve, reject) => {
+      this.pending.set(id, {
+        resolve: ({ samples, sent }) =>
+          sent ? resolve({ samples, ...sent }) : reject(new Error('the shaped clip came without its bytes')),
+        reject,
+      });
       worker.postMessage(request, [channel.port2]);
     });
     return { port: channel.port1, shaped };
@@ -119,7 +131,7 @@ export class WorkerShifter {
         if (!waiting) return;
         this.pending.delete(data.id);
         if (data.error !== undefined) waiting.reject(new Error(data.error));
-        else waiting.resolve(data.samples);
+        else waiting.resolve(data);
       };
       worker.onerror = (event: ErrorEvent) => {
         event.preventDefault();

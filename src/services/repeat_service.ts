@@ -52,17 +52,24 @@ export interface VoiceShape {
   speed: number;
 }
 
+/**
+ * Runs `VoiceCleaner.clean` (speech, noise) on a background worker made for the one call, and
+ * there turns the result into its clip file (`repeatClip`), which it may store at the path and
+ * shape for the voice from those bytes. `prepare` is told the path the next clip will take.
+ */
+export interface CleanerRunner extends BackgroundRunner<
+  [Float32Array, Float32Array, string, VoiceShape],
+  CleanedClip
+> {
+  prepare?(nextPath?: string): void;
+}
+
 /** The platform facilities the service works through. */
 export interface RepeatFacilities {
   recorder: AudioRecorder;
   player: ClipPlayer;
   files: TempFiles;
-  /**
-   * Runs `VoiceCleaner.clean` (speech, noise) on a background worker made for the one call, and
-   * there turns the result into its clip file (`repeatClip`), which it may store at the path and
-   * shape for the voice from those bytes.
-   */
-  cleaner: BackgroundRunner<[Float32Array, Float32Array, string, VoiceShape], CleanedClip>;
+  cleaner: CleanerRunner;
   /**
    * The player reads the stored clip back once it is stored, instead of shaping the same bytes
    * while they are stored (slower; kept to measure the two side by side).
@@ -463,7 +470,7 @@ export class RepeatService {
     switch (event) {
       case DetectorEvent.started:
         // The worker that will clean these words, and the player, get ready while the child speaks.
-        this.cleaner.prepare?.();
+        this.cleaner.prepare?.(this.clipPath());
         this.player.prepare?.();
         this.state.value = RepeatState.hearing;
         this.notify(this.onHearing);
@@ -493,7 +500,7 @@ export class RepeatService {
   private async finishAndPlay(): Promise<void> {
     const speech = this.voiceGate.takeSpeech();
     const noise = this.detector.noiseProfile();
-    const path = `${this.tempDir}/repeat_${this.clipCounter % 2}.wav`;
+    const path = this.clipPath();
     // The words are cleaned (and their clip stored) while capture is muted.
     const cleaning = this.wanted() ? this.cleanInBackground(speech, noise, path) : null;
     cleaning?.catch(() => undefined);
@@ -550,6 +557,11 @@ export class RepeatService {
     if (!listenAgain) return;
     await this.waitUnlessPaused(afterClipDelayMs);
     await this.listenOrFail();
+  }
+
+  /** Where the next clip goes; two names in turn. */
+  private clipPath(): string {
+    return `${this.tempDir}/repeat_${this.clipCounter % 2}.wav`;
   }
 
   /** A clip is still wanted while the feature is on and not paused. */

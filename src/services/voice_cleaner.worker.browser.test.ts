@@ -121,6 +121,29 @@ describe("the app's cleaner where no worker can start", () => {
   });
 });
 
+it("the player's worker answers a clip sent to it only once the sender says whether it stored it", async () => {
+  const shifter = new WorkerShifter();
+  try {
+    const speech = Float32Array.from({ length: 16000 }, (_, i) => 0.2 * Math.sin(i * 0.05));
+    const wav = cleanedClip(speech, new Float32Array(4800)).wav;
+    for (const stored of [true, false]) {
+      const channel = shifter.shapeSent(44100, 1.6, 1.1)!;
+      let answered = false;
+      const shaped = channel.shaped.then((reply) => ((answered = true), reply));
+      channel.port.postMessage(wav.slice());
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(answered).toBe(false);
+      channel.port.postMessage({ stored });
+      const reply = await shaped;
+      expect(reply.stored).toBe(stored);
+      expect(reply.wav).toEqual(wav);
+      expect(reply.samples.length).toBe(shiftVoice(readWav(wav)!.samples, 16000, 44100, 1.6, 1.1).length);
+    }
+  } finally {
+    shifter.dispose();
+  }
+});
+
 describe("the app's cleaner with the private file system", () => {
   it('stores the clip from its worker, shapes it from those bytes, and hands the kernels on', async () => {
     const files = new WebTempFiles(() => OpfsTempFiles.open('tmp-cleaner'), 'tmp-cleaner');
@@ -144,11 +167,10 @@ describe("the app's cleaner with the private file system", () => {
       },
       (pitch, speed) => {
         const channel = shifter.shapeSent(44100, pitch, speed)!;
-        const shaped = channel.shaped.then((samples) => ({
-          samples: samples as Float32Array<ArrayBuffer>,
-          outputRate: 44100,
-          pitch,
-          speed,
+        const shaped = channel.shaped.then(({ samples, wav, stored }) => ({
+          clip: { samples, outputRate: 44100, pitch, speed },
+          wav,
+          stored,
         }));
         return { port: channel.port, shaped };
       },
@@ -157,7 +179,10 @@ describe("the app's cleaner with the private file system", () => {
     const noise = Float32Array.from({ length: 4800 }, (_, i) => 0.01 * Math.sin(i * 1.7));
     const expected = cleanedClip(speech, noise).wav;
     const shaped = shiftVoice(readWav(expected)!.samples, 16000, 44100, 1.6, 1.1);
-    for (const path of ['tmp-cleaner/repeat_0.wav', 'tmp-cleaner/repeat_1.wav']) {
+    const paths = ['tmp-cleaner/repeat_0.wav', 'tmp-cleaner/repeat_1.wav', 'tmp-cleaner/repeat_0.wav'];
+    for (const [i, path] of paths.entries()) {
+      // From the second clip on, the prepared worker opens the clip's file ahead.
+      if (i > 0) runner.prepare?.(path);
       const clip = await runner.run(speech.slice(), noise.slice(), path, baby);
       expect(clip.wav).toEqual(expected);
       expect(clip.stored).toBe(true);
@@ -167,9 +192,12 @@ describe("the app's cleaner with the private file system", () => {
       expect(Math.max(...clip.shaped!.samples.map((v, i) => Math.abs(v - shaped[i]!)))).toBeLessThan(1e-6);
       await files.delete(path);
     }
-    expect(posted[0]!.modules).toBeUndefined();
-    expect(posted[1]!.modules?.cleaner).toBeInstanceOf(WebAssembly.Module);
-    expect(posted[1]!.store).toEqual({ folder: 'tmp-cleaner', name: 'repeat_1.wav' });
+    const [first, warmUp, second] = posted;
+    expect(first!.modules).toBeUndefined();
+    expect(warmUp!.openAhead).toEqual({ folder: 'tmp-cleaner', name: 'repeat_1.wav' });
+    expect(second!.modules?.cleaner).toBeInstanceOf(WebAssembly.Module);
+    expect(second!.store).toEqual({ folder: 'tmp-cleaner', name: 'repeat_1.wav' });
+    expect(await files.list()).toEqual([]);
     shifter.dispose();
   });
 });

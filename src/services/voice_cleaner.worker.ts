@@ -1,8 +1,10 @@
 // Background worker for one utterance: cleans it, makes its clip file, hands those bytes to the
 // player's worker to be shaped, stores them where it is asked to and hands them back. A failure of
 // the cleaning surfaces as the worker's error event.
+import { traceMark } from '../core/trace.ts';
 import { adoptWasmModule, wasmModule } from '../core/wasm.ts';
 import {
+  openAhead,
   openStoreFolder,
   storeFile,
   type StoreResult,
@@ -20,13 +22,15 @@ export type KernelModules = Partial<Record<keyof typeof kernels, WebAssembly.Mod
  * What the repeat service posts: the utterance and the background noise profile; the kernels an
  * earlier worker compiled, so that this one starts with them compiled and optimised; where to
  * store the clip (a folder alone only gets it opened); and a port of the player's worker, which
- * shapes the clip from the very bytes stored while they are stored.
+ * shapes the clip from the very bytes stored while they are stored, and is told when they are.
  */
 export interface CleanRequest {
   speech: Float32Array<ArrayBuffer>;
   noise: Float32Array<ArrayBuffer>;
   modules?: KernelModules;
   store?: StoreTarget | { folder: string; name?: undefined };
+  /** The file a later request will store to, to be opened now (sent with the warm-up). */
+  openAhead?: StoreTarget;
   shapeTo?: MessagePort;
 }
 
@@ -44,14 +48,17 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 scope.onmessage = (event) => {
+  traceMark('repeat:worker:received');
   const { speech, noise, modules = {}, store, shapeTo } = event.data;
+  if (event.data.openAhead) openAhead(event.data.openAhead);
   for (const [name, module] of Object.entries(modules)) {
     const kernel = kernels[name as keyof typeof kernels];
     if (kernel) adoptWasmModule(kernel, module);
   }
   if (store) openStoreFolder(store.folder).catch(() => undefined);
   const { wav } = cleanedClip(speech, noise);
-  // Shaped on the player's worker while this one stores the same bytes.
+  traceMark('repeat:worker:clip');
+  // Shaped on the player's worker (a copy) while this one stores the same bytes.
   shapeTo?.postMessage(wav);
   const storing = store?.name ? storeFile(store, wav) : Promise.resolve({ stored: false });
   const compiled: KernelModules = {};
@@ -60,6 +67,9 @@ scope.onmessage = (event) => {
     if (module) compiled[name as keyof typeof kernels] = module;
   }
   const answer = (result: StoreResult) => {
+    traceMark('repeat:worker:stored');
+    // The player's worker answers the page once the shaping is done and this has come.
+    shapeTo?.postMessage({ stored: result.stored } satisfies StoreResult);
     // The WAV image is copied, not moved: moving its buffer made the answer arrive tens of
     // milliseconds later in Chromium, while copying a few hundred kilobytes costs next to nothing.
     const reply = { wav, shapeSent: shapeTo !== undefined, ...result };

@@ -1,0 +1,60 @@
+// The repeat path's named moments from every thread of the page: the app marks them on the
+// performance timeline of the page and of its workers (`traceMark`), and Chromium's trace puts them
+// all on one clock. A worker's own timeline ends with it, so the trace is the only way to read them.
+import type { Browser, Page } from 'playwright-core';
+
+export interface TracedMark {
+  name: string;
+  /** Milliseconds on the trace's clock. */
+  at: number;
+}
+
+export async function startMarkTrace(browser: Browser, page: Page): Promise<void> {
+  await browser.startTracing(page, { categories: ['blink.user_timing'] });
+}
+
+interface TraceEvent {
+  name?: string;
+  cat?: string;
+  ph?: string;
+  ts?: number;
+}
+
+/** The repeat marks of the whole trace, in time order. */
+export async function stopMarkTrace(browser: Browser): Promise<TracedMark[]> {
+  const buffer = await browser.stopTracing();
+  const parsed = JSON.parse(buffer.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const marks = events
+    .filter(
+      (e) => e.cat?.includes('blink.user_timing') && e.name?.startsWith('repeat:') && e.ts !== undefined,
+    )
+    // A mark is one instant; measures and their ends would show a name twice.
+    .filter((e) => e.ph === 'R' || e.ph === 'I' || e.ph === 'n' || e.ph === 'i')
+    .map((e) => ({ name: e.name!, at: e.ts! / 1000 }));
+  return marks.sort((a, b) => a.at - b.at);
+}
+
+/**
+ * Per round ("repeat:finished" to the next "repeat:sound"), each mark's time after "finished", the
+ * first of each name only: a worker's warm-up marks the same names before the round's own call.
+ */
+export function tracedRounds(marks: TracedMark[]): Record<string, number>[] {
+  const rounds: Record<string, number>[] = [];
+  let open: Record<string, number> | null = null;
+  let start = 0;
+  for (const { name, at } of marks) {
+    if (name === 'repeat:finished') {
+      open = {};
+      start = at;
+      continue;
+    }
+    if (!open) continue;
+    if (!(name in open)) open[name] = at - start;
+    if (name === 'repeat:sound') {
+      rounds.push(open);
+      open = null;
+    }
+  }
+  return rounds;
+}
