@@ -20,8 +20,6 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 const verdict = (value: number, goal: number) => (value <= goal ? 'goal met' : 'GOAL NOT MET');
 const only = process.env.REPEAT_ONLY;
 
-if (only !== 'page') await playScreen();
-if (only !== 'play') await benchPage();
 
 /** A step of the repeat path between two marks (see repeat_trace.ts), in milliseconds. */
 type Step = [label: string, span: (marks: Record<string, number>) => number | undefined];
@@ -258,3 +256,6 @@ async function benchPage(): Promise<void> {
     await bench.close();
   }
 }
+
+if (only !== 'page') await playScreen();
+if (only !== 'play') await benchPage();

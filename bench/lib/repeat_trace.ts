@@ -1,6 +1,7 @@
 // The repeat path's named moments from every thread of the page: the app marks them on the
 // performance timeline of the page and of its workers (`traceMark`), and Chromium's trace puts them
 // all on one clock. A worker's own timeline ends with it, so the trace is the only way to read them.
+import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
 export interface TracedMark {
@@ -9,8 +10,12 @@ export interface TracedMark {
   at: number;
 }
 
+// For a closer look, REPEAT_TRACE_CATEGORIES adds trace categories (comma-separated) and
+// REPEAT_TRACE_DUMP names a file for the whole trace, to open in a trace viewer.
+const extraCategories = (process.env.REPEAT_TRACE_CATEGORIES ?? '').split(',').filter(Boolean);
+
 export async function startMarkTrace(browser: Browser, page: Page): Promise<void> {
-  await browser.startTracing(page, { categories: ['blink.user_timing'] });
+  await browser.startTracing(page, { categories: ['blink.user_timing', ...extraCategories] });
 }
 
 interface TraceEvent {
@@ -23,6 +28,7 @@ interface TraceEvent {
 /** The repeat marks of the whole trace, in time order. */
 export async function stopMarkTrace(browser: Browser): Promise<TracedMark[]> {
   const buffer = await browser.stopTracing();
+  if (process.env.REPEAT_TRACE_DUMP) writeFileSync(process.env.REPEAT_TRACE_DUMP, buffer);
   const parsed = JSON.parse(buffer.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
   const marks = events

@@ -7,6 +7,7 @@ import { WebClipPlayer, type ShapeChannel } from './clip_player.ts';
 import type { StoreTarget } from './sync_file_store.ts';
 import { fileNameIn } from './temp_files.ts';
 import { WebTempFiles } from './web_temp_files.ts';
+import { frameSamples, utteranceFrameLimit } from '../services/speech_detector.ts';
 
 // Cleaning 8 s of speech takes a few tens of milliseconds; a worker silent for this long is lost.
 const CLEANER_TIMEOUT_MS = 10_000;
@@ -14,8 +15,8 @@ const CLEANER_TIMEOUT_MS = 10_000;
 /**
  * A fresh worker runs the cleaner cold, several times slower than warm. Cleaning one second of faint
  * noise while the child is still speaking compiles it (or takes the compiled kernels of the worker
- * before), so the real utterance is cleaned at full speed; the folder for the clip is opened too,
- * and the clip's file where its name is known.
+ * before), so the real utterance is cleaned at full speed, also when it is as long as the detector
+ * lets it be; the folder for the clip is opened too, and the clip's file where its name is known.
  */
 function warmUpRequest(modules: KernelModules | undefined, folder: string | null, next: StoreTarget | null) {
   let seed = 1;
@@ -30,6 +31,7 @@ function warmUpRequest(modules: KernelModules | undefined, folder: string | null
     modules,
     store: folder ? { folder } : undefined,
     openAhead: next ?? undefined,
+    warmFor: utteranceFrameLimit * frameSamples,
   };
   return { data, transfer: [speech.buffer, noise.buffer] };
 }

@@ -48,28 +48,37 @@ let ahead: { key: string; opened: Promise<Opened | null> } | null = null;
 
 const keyOf = (target: StoreTarget) => `${target.folder}/${target.name}`;
 
-/** Creates the file and takes its synchronous handle; null where this runtime has no such handle. */
-async function openFile(target: StoreTarget): Promise<Opened | null> {
+/**
+ * Creates the file and takes its synchronous handle; null where this runtime has no such handle.
+ * With `reserve`, the file is first made that long: growing a file asks the browser for storage,
+ * a trip of its own, which a clip then written into the room it has needs no more.
+ */
+async function openFile(target: StoreTarget, reserve = 0): Promise<Opened | null> {
   const folder = await openStoreFolder(target.folder);
   const file = (await folder.getFileHandle(target.name, { create: true })) as SyncFileHandle;
   traceMark('repeat:store:file');
   if (typeof file.createSyncAccessHandle !== 'function') return null;
   const access = await file.createSyncAccessHandle();
   traceMark('repeat:store:handle');
+  try {
+    if (reserve > 0) access.truncate(reserve);
+  } catch {
+    // No room for that much: the write asks for what the clip needs.
+  }
   return { folder, access };
 }
 
 const canStore = () => typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory;
 
 /**
- * Opens the file that `storeFile` will write next, while its bytes are still being made: creating
- * a file and taking its handle are the slow trips to the browser's storage. The handle locks the
- * file until it is stored, or until this worker ends.
+ * Opens the file that `storeFile` will write next, while its bytes are still being made, with room
+ * for `reserve` bytes: creating a file, taking its handle and growing it are the slow trips to the
+ * browser's storage. The handle locks the file until it is stored, or until this worker ends.
  */
-export function openAhead(target: StoreTarget): void {
+export function openAhead(target: StoreTarget, reserve = 0): void {
   if (!canStore() || ahead?.key === keyOf(target)) return;
   releaseAhead();
-  const opened = openFile(target);
+  const opened = openFile(target, reserve);
   opened.catch(() => undefined);
   ahead = { key: keyOf(target), opened };
 }
@@ -98,9 +107,10 @@ export async function storeFile(target: StoreTarget, bytes: Uint8Array): Promise
     folder = opened.folder;
     const { access } = opened;
     try {
-      access.truncate(0);
+      // Written over the room reserved ahead, then cut to the clip.
       const written = access.write(bytes, { at: 0 });
       if (written !== bytes.length) throw new Error(`wrote ${written} of ${bytes.length} bytes`);
+      access.truncate(bytes.length);
       traceMark('repeat:store:written');
       access.flush();
       traceMark('repeat:store:flushed');

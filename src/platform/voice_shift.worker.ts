@@ -7,7 +7,7 @@ import { shiftVoice } from './voice_shift.ts';
 /**
  * The samples at `inputRate`, or a port on which another worker (the cleaner's) sends a clip's WAV
  * bytes and then whether it stored those bytes (`StoreResult`): the answer waits for both, so the
- * page is woken once, with a clip it may play.
+ * page is woken once, with a clip it may play. The sender is told on the port once it has gone.
  */
 export type ShiftRequest = {
   id: number;
@@ -48,8 +48,9 @@ function shapeSent(
   let stored: boolean | null = null;
   const end = (reply: ShiftReply, transfer: Transferable[] = []) => {
     port.onmessage = null;
-    port.close();
     scope.postMessage(reply, transfer);
+    // The sender answers the page only after this, and closes the port.
+    port.postMessage('answered');
   };
   port.onmessage = ({ data }: MessageEvent<Uint8Array<ArrayBuffer> | StoreResult | null>) => {
     if (data instanceof Uint8Array && !shaped) {

@@ -2,7 +2,7 @@
 // player's worker to be shaped, stores them where it is asked to and hands them back. A failure of
 // the cleaning surfaces as the worker's error event.
 import { traceMark } from '../core/trace.ts';
-import { adoptWasmModule, wasmModule } from '../core/wasm.ts';
+import { adoptWasmModule, wasmExports, wasmModule } from '../core/wasm.ts';
 import {
   openAhead,
   openStoreFolder,
@@ -31,6 +31,12 @@ export interface CleanRequest {
   store?: StoreTarget | { folder: string; name?: undefined };
   /** The file a later request will store to, to be opened now (sent with the warm-up). */
   openAhead?: StoreTarget;
+  /**
+   * The longest utterance a later request may bring, in samples (sent with the warm-up): where the
+   * kernels are compiled, one that long is cleaned now, so the real one finds their memory grown and
+   * touched and their code optimised.
+   */
+  warmFor?: number;
   shapeTo?: MessagePort;
 }
 
@@ -50,7 +56,9 @@ const scope = self as unknown as WorkerScope;
 scope.onmessage = (event) => {
   traceMark('repeat:worker:received');
   const { speech, noise, modules = {}, store, shapeTo } = event.data;
-  if (event.data.openAhead) openAhead(event.data.openAhead);
+  const { warmFor = 0 } = event.data;
+  // Room for the longest clip: a 16-bit sample each, after the 44-byte header.
+  if (event.data.openAhead) openAhead(event.data.openAhead, 44 + 2 * Math.max(warmFor, speech.length));
   for (const [name, module] of Object.entries(modules)) {
     const kernel = kernels[name as keyof typeof kernels];
     if (kernel) adoptWasmModule(kernel, module);
@@ -61,18 +69,18 @@ scope.onmessage = (event) => {
   // Shaped on the player's worker (a copy) while this one stores the same bytes.
   shapeTo?.postMessage(wav);
   const storing = store?.name ? storeFile(store, wav) : Promise.resolve({ stored: false });
+  if (warmFor > speech.length && wasmExports(cleanerKernel)) cleanedClip(tiled(speech, warmFor), noise);
+  // The page has the kernels it gave; only those compiled here go back.
   const compiled: KernelModules = {};
   for (const [name, kernel] of Object.entries(kernels)) {
     const module = wasmModule(kernel);
-    if (module) compiled[name as keyof typeof kernels] = module;
+    if (module && !(name in modules)) compiled[name as keyof typeof kernels] = module;
   }
   const answer = (result: StoreResult) => {
-    traceMark('repeat:worker:stored');
-    // The player's worker answers the page once the shaping is done and this has come.
-    shapeTo?.postMessage({ stored: result.stored } satisfies StoreResult);
     // The WAV image is copied, not moved: moving its buffer made the answer arrive tens of
     // milliseconds later in Chromium, while copying a few hundred kilobytes costs next to nothing.
     const reply = { wav, shapeSent: shapeTo !== undefined, ...result };
+    if (Object.keys(compiled).length === 0) return scope.postMessage(reply);
     try {
       scope.postMessage({ ...reply, modules: compiled });
     } catch {
@@ -80,5 +88,30 @@ scope.onmessage = (event) => {
       scope.postMessage(reply);
     }
   };
-  void storing.then(answer);
+  void storing.then(async (result) => {
+    traceMark('repeat:worker:stored');
+    if (!shapeTo) return answer(result);
+    // The player's worker answers the page once the shaping is done and this has come; this answer
+    // waits for that, so the page is not woken for it first.
+    const shaped = new Promise<void>((resolve) => {
+      shapeTo.onmessage = () => resolve();
+      setTimeout(resolve, SHAPER_ANSWER_WAIT_MS);
+    });
+    shapeTo.postMessage({ stored: result.stored } satisfies StoreResult);
+    await shaped;
+    shapeTo.close();
+    answer(result);
+  });
 };
+
+/** Longest wait for the player's worker to have answered the page (it may have died). */
+const SHAPER_ANSWER_WAIT_MS = 3000;
+
+/** `length` samples of `audio` over and over. */
+function tiled(audio: Float32Array, length: number): Float32Array {
+  const out = new Float32Array(length);
+  for (let at = 0; at < length && audio.length > 0; at += audio.length) {
+    out.set(audio.subarray(0, Math.min(audio.length, length - at)), at);
+  }
+  return out;
+}
