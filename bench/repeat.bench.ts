@@ -20,7 +20,6 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 const verdict = (value: number, goal: number) => (value <= goal ? 'goal met' : 'GOAL NOT MET');
 const only = process.env.REPEAT_ONLY;
 
-
 /** A step of the repeat path between two marks (see repeat_trace.ts), in milliseconds. */
 type Step = [label: string, span: (marks: Record<string, number>) => number | undefined];
 const between =

@@ -3,10 +3,13 @@
 // loop (see speaking_mic.ts), the pet breathing and talking on screen. The app puts named moments
 // on the performance timeline (`traceMark`): the detector's "finished", the utterance posted to the
 // cleaner and its answer back, and the clip's sound started.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Locator } from 'playwright-core';
 import { fakeMicArgs, findChromium, quietChromiumArgs } from '../../tools/chromium.mjs';
 import { installStandIns } from '../../e2e/support/stand_ins.ts';
-import { startMarkTrace, stopMarkTrace, tracedRounds } from './repeat_trace.ts';
+import { startMarkTrace, tracedRounds, type MarkTrace } from './repeat_trace.ts';
 import type { SpeakingMic } from './speaking_mic.ts';
 
 export interface PlayScreenRound {
@@ -87,25 +90,29 @@ async function touchTap(target: Locator): Promise<void> {
 }
 
 export async function measurePlayScreenRepeat(options: PlayScreenOptions): Promise<PlayScreenRun> {
-  const browser = await chromium.launch({
+  const launch = {
     executablePath: findChromium() ?? undefined,
     args: [
       ...quietChromiumArgs,
       ...fakeMicArgs(options.mic.file),
       '--autoplay-policy=no-user-gesture-required',
     ],
-  });
+  };
+  const contextOptions = {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    hasTouch: true,
+    baseURL: options.baseURL,
+    // A family's phone has had the app installed for long: no precache running meanwhile.
+    serviceWorkers: 'block' as const,
+  };
+  // A profile on disk, as on the phone: a fresh context of its own would be an incognito one,
+  // whose private file system lives in the browser process and answers every write by a trip there.
+  const profile = mkdtempSync(join(tmpdir(), 'zumbly-repeat-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { ...launch, ...contextOptions });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      hasTouch: true,
-      baseURL: options.baseURL,
-      // A family's phone has had the app installed for long: no precache running meanwhile.
-      serviceWorkers: 'block',
-    });
     await context.addInitScript('globalThis.__name = (f) => f;');
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.addInitScript(recordMarks);
     await installStandIns(page, { mic: 'granted' });
@@ -115,7 +122,7 @@ export async function measurePlayScreenRepeat(options: PlayScreenOptions): Promi
     await curtain.waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.throttle });
-    if (options.trace) await startMarkTrace(browser, page);
+    const trace: MarkTrace | null = options.trace ? await startMarkTrace(cdp) : null;
     await touchTap(curtain);
     // A touch on the pet's belly once the greeting is over: it wriggles, says its line, and listens.
     await page.locator('.home-bubble.shown').waitFor({ timeout: 20_000 });
@@ -137,11 +144,10 @@ export async function measurePlayScreenRepeat(options: PlayScreenOptions): Promi
     }
     const [first, ...rest] = rounds;
     const kept = rest.slice(0, options.rounds);
-    const parts = options.trace
-      ? tracedRounds(await stopMarkTrace(browser)).slice(1, 1 + kept.length)
-      : undefined;
+    const parts = trace ? tracedRounds(await trace.stop()).slice(1, 1 + kept.length) : undefined;
     return { first: first!, rounds: kept, problems, parts };
   } finally {
-    await browser.close();
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }

@@ -2,7 +2,7 @@
 // performance timeline of the page and of its workers (`traceMark`), and Chromium's trace puts them
 // all on one clock. A worker's own timeline ends with it, so the trace is the only way to read them.
 import { writeFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 
 export interface TracedMark {
   name: string;
@@ -14,10 +14,6 @@ export interface TracedMark {
 // REPEAT_TRACE_DUMP names a file for the whole trace, to open in a trace viewer.
 const extraCategories = (process.env.REPEAT_TRACE_CATEGORIES ?? '').split(',').filter(Boolean);
 
-export async function startMarkTrace(browser: Browser, page: Page): Promise<void> {
-  await browser.startTracing(page, { categories: ['blink.user_timing', ...extraCategories] });
-}
-
 interface TraceEvent {
   name?: string;
   cat?: string;
@@ -25,20 +21,36 @@ interface TraceEvent {
   ts?: number;
 }
 
-/** The repeat marks of the whole trace, in time order. */
-export async function stopMarkTrace(browser: Browser): Promise<TracedMark[]> {
-  const buffer = await browser.stopTracing();
-  if (process.env.REPEAT_TRACE_DUMP) writeFileSync(process.env.REPEAT_TRACE_DUMP, buffer);
-  const parsed = JSON.parse(buffer.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-  const marks = events
-    .filter(
-      (e) => e.cat?.includes('blink.user_timing') && e.name?.startsWith('repeat:') && e.ts !== undefined,
-    )
-    // A mark is one instant; measures and their ends would show a name twice.
-    .filter((e) => e.ph === 'R' || e.ph === 'I' || e.ph === 'n' || e.ph === 'i')
-    .map((e) => ({ name: e.name!, at: e.ts! / 1000 }));
-  return marks.sort((a, b) => a.at - b.at);
+/** A trace being recorded through the page's DevTools session (which a persistent profile also has). */
+export interface MarkTrace {
+  stop(): Promise<TracedMark[]>;
+}
+
+export async function startMarkTrace(cdp: CDPSession): Promise<MarkTrace> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['blink.user_timing', ...extraCategories] },
+    transferMode: 'ReportEvents',
+  });
+  return {
+    async stop() {
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await complete;
+      if (process.env.REPEAT_TRACE_DUMP) {
+        writeFileSync(process.env.REPEAT_TRACE_DUMP, JSON.stringify({ traceEvents: events }));
+      }
+      const marks = events
+        .filter(
+          (e) => e.cat?.includes('blink.user_timing') && e.name?.startsWith('repeat:') && e.ts !== undefined,
+        )
+        // A mark is one instant; measures and their ends would show a name twice.
+        .filter((e) => e.ph === 'R' || e.ph === 'I' || e.ph === 'n' || e.ph === 'i')
+        .map((e) => ({ name: e.name!, at: e.ts! / 1000 }));
+      return marks.sort((a, b) => a.at - b.at);
+    },
+  };
 }
 
 /**

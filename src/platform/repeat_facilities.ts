@@ -99,7 +99,10 @@ export function voiceCleanerRunner(
     },
     dispose: () => runner.dispose(),
     async run(speech, noise, path, voice) {
-      folder = workerStores && files ? await files.diskFolder() : null;
+      // Known since `prepare`: then nothing is awaited before the words are posted, so no other
+      // work of the page (the screen's answer to the new state) runs first.
+      const known = files?.diskFolderNow();
+      folder = workerStores && files ? (known !== undefined ? known : await files.diskFolder()) : null;
       const target = folder ? { folder, name: fileNameIn(folder, path) } : null;
       const channel = shapeVia?.(voice.pitch, voice.speed) ?? null;
       traceMark('repeat:posted');

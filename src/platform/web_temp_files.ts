@@ -48,6 +48,8 @@ export class WebTempFiles implements TempFiles {
   private disk: Promise<TempFiles | null> | null = null;
   private readonly memory: MemoryTempFiles;
   private diskRefused = false;
+  /** Whether the private file system opened, once `diskFolder` has found out. */
+  private diskOpened: boolean | undefined;
 
   constructor(
     private readonly openDisk: () => Promise<TempFiles> = () => OpfsTempFiles.open(),
@@ -100,7 +102,14 @@ export class WebTempFiles implements TempFiles {
   /** The private file system's folder while files go there; null once they are kept in memory. */
   async diskFolder(): Promise<string | null> {
     const disk = await this.onDisk();
+    this.diskOpened = disk !== null;
     return disk && !this.diskRefused ? this.folder : null;
+  }
+
+  /** What `diskFolder` would answer, known without waiting once it has answered; undefined before. */
+  diskFolderNow(): string | null | undefined {
+    if (this.diskOpened === undefined) return undefined;
+    return this.diskOpened && !this.diskRefused ? this.folder : null;
   }
 
   /** Another writer had a file refused by the private file system: files are kept in memory from now on. */
