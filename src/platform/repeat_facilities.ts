@@ -93,7 +93,8 @@ export function voiceCleanerRunner(
   );
   return {
     prepare(nextPath) {
-      next = workerStores && folder && nextPath ? { folder, name: fileNameIn(folder, nextPath) } : null;
+      const disk = files?.diskFolderNow();
+      next = workerStores && disk && nextPath ? { folder: disk, name: fileNameIn(disk, nextPath) } : null;
       runner.prepare();
       if (workerStores) void files?.diskFolder().then((found) => (folder = found));
     },

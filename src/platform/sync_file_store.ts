@@ -44,7 +44,7 @@ export function openStoreFolder(folder: string): Promise<FileSystemDirectoryHand
 type Opened = { folder: FileSystemDirectoryHandle; access: SyncAccess };
 
 /** The file opened ahead of its bytes, by its place. */
-let ahead: { key: string; opened: Promise<Opened | null> } | null = null;
+let ahead: { key: string; target: StoreTarget; opened: Promise<Opened | null> } | null = null;
 
 const keyOf = (target: StoreTarget) => `${target.folder}/${target.name}`;
 
@@ -77,15 +77,23 @@ const canStore = () => typeof navigator !== 'undefined' && !!navigator.storage?.
  */
 export function openAhead(target: StoreTarget, reserve = 0): void {
   if (!canStore() || ahead?.key === keyOf(target)) return;
-  releaseAhead();
+  void dropAhead();
   const opened = openFile(target, reserve);
   opened.catch(() => undefined);
-  ahead = { key: keyOf(target), opened };
+  ahead = { key: keyOf(target), target, opened };
 }
 
-function releaseAhead(): void {
-  void ahead?.opened.then((opened) => opened?.access.close()).catch(() => undefined);
+/**
+ * Lets go of the file opened ahead, where it will not be stored to (the page keeps the clip in
+ * memory now, or the name changed), and deletes it: nothing of a clip was written to it.
+ */
+export async function dropAhead(): Promise<void> {
+  const early = ahead;
   ahead = null;
+  const opened = await early?.opened.catch(() => null);
+  if (!early || !opened) return;
+  opened.access.close();
+  await opened.folder.removeEntry(early.target.name).catch(() => undefined);
 }
 
 /** Writes `bytes` as the whole file with flushing. Never throws: a refusal comes back as `storeError`. */
@@ -100,7 +108,7 @@ export async function storeFile(target: StoreTarget, bytes: Uint8Array): Promise
       // A file that could not be opened early (taken a moment longer by its last reader) is tried once more.
       opened = await early.catch(() => openFile(target));
     } else {
-      releaseAhead();
+      await dropAhead();
       opened = await openFile(target);
     }
     if (!opened) return { stored: false };

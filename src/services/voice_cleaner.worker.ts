@@ -4,6 +4,7 @@
 import { traceMark } from '../core/trace.ts';
 import { adoptWasmModule, wasmExports, wasmModule } from '../core/wasm.ts';
 import {
+  dropAhead,
   openAhead,
   openStoreFolder,
   storeFile,
@@ -68,7 +69,11 @@ scope.onmessage = (event) => {
   traceMark('repeat:worker:clip');
   // Shaped on the player's worker (a copy) while this one stores the same bytes.
   shapeTo?.postMessage(wav);
-  const storing = store?.name ? storeFile(store, wav) : Promise.resolve({ stored: false });
+  // A file opened ahead for a clip the page now stores itself is not left behind (the warm-up
+  // that opens it stores nothing either).
+  const storing: Promise<StoreResult> = store?.name
+    ? storeFile(store, wav)
+    : (event.data.openAhead ? Promise.resolve() : dropAhead()).then(() => ({ stored: false }));
   if (warmFor > speech.length && wasmExports(cleanerKernel)) cleanedClip(tiled(speech, warmFor), noise);
   // The page has the kernels it gave; only those compiled here go back.
   const compiled: KernelModules = {};
