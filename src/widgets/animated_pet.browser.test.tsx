@@ -140,14 +140,15 @@ describe('AnimatedPet in the browser', () => {
     const { clock, handle } = await mountPet('left: 0; top: 0; width: 400px; height: 600px');
     const pet = handle.current!;
     const box = stage.querySelector<HTMLElement>('[data-pet-box]')!;
+    clock.frame(1005);
     let shown = box.style.transform;
     let lastFrame = pet.lastFrame;
     let writes = 0;
     let drawn = 0;
     let frames = 0;
     // A whole breath, frame by frame at 60 Hz.
-    for (let t = 1000 + 1000 / 60; t <= 3000; t += 1000 / 60, frames++) {
-      clock.frame(t);
+    for (let k = 1; k <= 120; k++, frames++) {
+      clock.frame(1005 + (k * 1000) / 60);
       if (box.style.transform !== shown) writes++;
       if (pet.lastFrame !== lastFrame) drawn++;
       shown = box.style.transform;

@@ -16,7 +16,7 @@ import type { Observable } from '../core/observable.ts';
 import type { RandomSource } from '../core/random.ts';
 import type { PetStyle } from '../models/pet.ts';
 import { AnimatedPetState } from './animated_pet_state.ts';
-import { displayClock, type FrameClock } from './frame_clock.ts';
+import { displayClock, halfRateSlot, type FrameClock } from './frame_clock.ts';
 import { type Handle, useHandle } from './handle.ts';
 import { useConstant, useElementSize, useLatest } from './hooks.ts';
 import { petBoxSize, shadowStrip } from './pet_frame.ts';
@@ -30,11 +30,6 @@ export { AnimatedPetState } from './animated_pet_state.ts';
 export type { AnimatedPetHost, AnimatedPetOptions } from './animated_pet_state.ts';
 export { buildFrame, PetAction, actionDurations, petBoxSize } from './pet_frame.ts';
 export type { PetFrame, PetFrameInput } from './pet_frame.ts';
-
-/** How often a calm pet is drawn, ms: 30 times a second. */
-const calmFrameMs = 1000 / 30;
-/** Display frames come a little early or late: a frame this much short of the period still counts. */
-const frameSlackMs = 4;
 
 /** Room around the pet box on the canvas, as a share of W: tail and ears reach slightly past the box. */
 const canvasMargin = 0.1;
@@ -175,7 +170,7 @@ export function AnimatedPet(props: AnimatedPetProps) {
     if (!layout || layout.box.width <= 0) return;
     let handle = 0;
     const boxTransform = new ShownTransform();
-    let drawnAt = Number.NEGATIVE_INFINITY;
+    let drawnSlot = Number.NaN;
     const draw = (timestamp: number) => {
       if (!still) handle = clock.requestFrame(draw);
       const hit = hitRef.current;
@@ -184,8 +179,9 @@ export function AnimatedPet(props: AnimatedPetProps) {
       if (!hit || !shadow || petLayers.some((layer) => !canvases[layer])) return;
       // Every frame drawn makes the compositor draw the screen again: a calm pet is drawn at
       // half rate. An action asked for in between is drawn at the next frame.
-      if (state.calm(timestamp) && timestamp - drawnAt < calmFrameMs - frameSlackMs) return;
-      drawnAt = timestamp;
+      const slot = halfRateSlot(timestamp);
+      if (slot === drawnSlot && state.calm(timestamp)) return;
+      drawnSlot = slot;
       const frame = state.frame(timestamp, layout.box.width, layout.box.height);
       renderer.paint(
         canvases as Record<PetLayer, HTMLCanvasElement>,

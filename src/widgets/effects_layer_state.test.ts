@@ -233,6 +233,24 @@ describe('EffectsLayerState', () => {
     expect(state.running).toBe(false);
   });
 
+  it('moves sleep marks alone at half rate, and everything every frame once anything else flies', () => {
+    const { clock, state, host } = layer(constant(0.5));
+    state.setZzz({ x: 210, y: 120 });
+    const rebuildsOver = (frames: number) => {
+      const before = host.rebuilds;
+      for (let i = 0; i < frames; i++) clock.frame();
+      return host.rebuilds - before;
+    };
+    clock.time = 10_005;
+    rebuildsOver(2);
+    const marksBefore = state.time;
+    expect(rebuildsOver(60)).toBe(30);
+    // Slow, not slowed: a second of frames still moves the marks a second on.
+    expect(state.time - marksBefore).toBeCloseTo(1, 1);
+    state.float({ x: 100, y: 100 }, ['💖'], 1);
+    expect(rebuildsOver(20)).toBe(20);
+  });
+
   it('stops for good once disposed', () => {
     const { clock, state } = layer();
     state.dispose();

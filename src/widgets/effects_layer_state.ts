@@ -9,13 +9,14 @@ import {
   popEmoji,
   releasedBalloons,
   sleepMark,
+  sleepMarkEmoji,
   sleepMarkInterval,
   stepBalloons,
   stepParticles,
   type Balloon,
   type Particle,
 } from './effects_kinematics.ts';
-import { displayClock, Ticker, type FrameClock } from './frame_clock.ts';
+import { displayClock, halfRateSlot, Ticker, type FrameClock } from './frame_clock.ts';
 
 /** What the live state needs from its view. */
 export interface EffectsLayerHost {
@@ -54,6 +55,8 @@ export class EffectsLayerState {
   time = 0;
 
   private tickerInstance: Ticker | null = null;
+  /** The half-rate slot of the last frame stepped. */
+  private drawnSlot = Number.NaN;
   private nextBalloonId = 1;
   private disposed = false;
   private readonly host: EffectsLayerHost;
@@ -151,9 +154,19 @@ export class EffectsLayerState {
     this.tickerInstance?.dispose();
   }
 
+  private onlySleepMarks(): boolean {
+    return this.risingBalloons.length === 0 && this.particles.every((p) => p.emoji === sleepMarkEmoji);
+  }
+
   private ensureRunning(): void {
     if (this.disposed || this.running) return;
-    this.tickerInstance ??= new Ticker(this.clock, (elapsed) => this.tick(elapsed));
+    this.tickerInstance ??= new Ticker(this.clock, (elapsed, timestamp) => {
+      // Sleep marks alone drift slowly: they move at half rate, on the same frames as a calm pet.
+      const slot = halfRateSlot(timestamp);
+      if (slot === this.drawnSlot && this.onlySleepMarks()) return;
+      this.drawnSlot = slot;
+      this.tick(elapsed);
+    });
     this.lastElapsed = 0;
     this.tickerInstance.start();
   }

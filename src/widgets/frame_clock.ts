@@ -55,6 +55,17 @@ class DisplayClock implements FrameClock {
 
 export const displayClock: FrameClock = new DisplayClock();
 
+/** The period of slow motion (a calm pet, drifting sleep marks): drawn 30 times a second. */
+export const halfRateMs = 1000 / 30;
+
+/**
+ * The half-rate slot of a display frame. A view that draws once per slot draws on the same frames as
+ * every other such view: between them they leave every other frame with nothing to draw.
+ */
+export function halfRateSlot(timestamp: number): number {
+  return Math.floor(timestamp / halfRateMs);
+}
+
 /**
  * A per-frame callback that runs only while started. Its running time (`elapsed`, ms) is 0 at the
  * first frame after each start.
@@ -66,7 +77,7 @@ export class Ticker {
 
   constructor(
     private readonly clock: FrameClock,
-    private readonly onTick: (elapsed: number) => void,
+    private readonly onTick: (elapsed: number, timestamp: number) => void,
   ) {}
 
   get isActive(): boolean {
@@ -94,6 +105,6 @@ export class Ticker {
     this.startedAt ??= timestamp;
     // Ask for the next frame first: the callback may stop the ticker, which cancels it again.
     this.handle = this.clock.requestFrame(this.frame);
-    this.onTick(Math.max(0, timestamp - this.startedAt));
+    this.onTick(Math.max(0, timestamp - this.startedAt), timestamp);
   };
 }
