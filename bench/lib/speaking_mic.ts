@@ -2,11 +2,12 @@
 // with quiet before and after under a faint hiss, played in a loop: every loop is one utterance for
 // the pet to repeat. Lines are made with espeak-ng and sox where they are installed (tools of the
 // bench only), else a voiced buzz in syllables stands in. Made once into the temporary folder.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readWav, writeWav } from '../../src/core/wav.ts';
+import { espeak, hasTool, type EspeakLine } from '../../e2e/support/espeak.ts';
 
 export interface SpeakingMic {
   name: string;
@@ -18,13 +19,8 @@ export interface SpeakingMic {
   loopSeconds: number;
 }
 
-interface Line {
+interface Line extends EspeakLine {
   name: string;
-  voice: string;
-  pitch: number;
-  /** Words per minute. */
-  speed: number;
-  text: string;
 }
 
 /** Lines of about 2.5 s (a 3 s utterance with the detector's lead-in and tail) and one past the 8 s limit. */
@@ -45,8 +41,7 @@ export const longLine: Line = {
 
 const folder = join(tmpdir(), 'zumbly-speaking-mic');
 const rate = 16000;
-const has = (tool: string) => spawnSync(tool, ['--version'], { stdio: 'ignore' }).status === 0;
-const tools = has('espeak-ng') && has('sox');
+const tools = hasTool('espeak-ng') && hasTool('sox');
 
 /** The line's speech at 16 kHz, its leading and trailing silence trimmed. */
 function spoken(line: Line, seconds: number): Float32Array {
@@ -54,17 +49,7 @@ function spoken(line: Line, seconds: number): Float32Array {
     const raw = join(folder, `${line.name}.raw.wav`);
     const wav = join(folder, `${line.name}.wav`);
     if (!existsSync(wav)) {
-      execFileSync('espeak-ng', [
-        '-v',
-        line.voice,
-        '-p',
-        String(line.pitch),
-        '-s',
-        String(line.speed),
-        '-w',
-        raw,
-        line.text,
-      ]);
+      espeak(line, raw);
       // Trims the silence espeak-ng puts at both ends.
       execFileSync('sox', [
         raw,

@@ -1,11 +1,10 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import { chromium } from 'playwright';
-import { Builder, Capabilities, type WebDriver } from 'selenium-webdriver';
 import { fakeMicArgs, findChromium } from '../../tools/chromium.mjs';
 import { launchFirefox, openPage } from './firefox.ts';
 import { startPulse } from './pulse.ts';
-import { miniBrowserPath, webkitDriverPath } from './webkit.ts';
+import { startWebKit, type WebKitSession } from './webkit.ts';
 
 // Does an open microphone lower what the page plays? A page plays the same 1 kHz tone three times:
 // before the microphone opens, while it is open (with the speech processing asked for, as the app
@@ -147,34 +146,12 @@ try {
     }
   });
   await measure('WebKitGTK', async (url, env) => {
-    const driverPort = port + 1;
-    const driverServer = spawn('xvfb-run', ['-a', webkitDriverPath, `--port=${driverPort}`], {
-      env: { ...process.env, ...env },
-      stdio: 'ignore',
-      detached: true,
-    });
-    let driver: WebDriver | null = null;
+    let session: WebKitSession | null = null;
     try {
-      const capabilities = new Capabilities({
-        browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': {
-          binary: miniBrowserPath,
-          args: ['--automation', '--enable-media-stream=true', '--enable-mock-capture-devices=true'],
-        },
+      session = await startWebKit(port + 1, env, {
+        browserArgs: ['--automation', '--enable-media-stream=true', '--enable-mock-capture-devices=true'],
       });
-      for (let i = 0; !driver; i++) {
-        try {
-          driver = await new Builder()
-            .usingServer(`http://127.0.0.1:${driverPort}`)
-            .withCapabilities(capabilities)
-            .build();
-          await driver.getSession();
-        } catch (error) {
-          driver = null;
-          if (i > 40) throw error;
-          await new Promise((done) => setTimeout(done, 250));
-        }
-      }
+      const { driver } = session;
       await driver.get(url);
       await driver.findElement({ id: 'go' }).click();
       await driver.manage().setTimeouts({ script: 20_000 });
@@ -183,11 +160,10 @@ try {
         window.run().then(done, (error) => done(String(error)));`);
       if (answer !== 'done') console.log(`WebKitGTK: ${answer}`);
     } catch (error) {
-      const step = await driver?.executeScript<string>('return window.step').catch(() => '?');
+      const step = await session?.driver.executeScript<string>('return window.step').catch(() => '?');
       console.log(`WebKitGTK: not measured, stuck at "${step}": ${String(error).split('\n')[0]}`);
     } finally {
-      await driver?.quit().catch(() => undefined);
-      if (driverServer.pid) process.kill(-driverServer.pid, 'SIGTERM');
+      await session?.stop();
     }
   });
 } finally {

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import {
   bubbleText,
   clickOn,
+  micState,
   snackText,
   probeErrors,
   waitFor,
@@ -61,9 +62,6 @@ export async function openPage(browser: Browser): Promise<Page> {
   await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 2 });
   return page;
 }
-
-const micState = (driver: EngineDriver) =>
-  driver.evaluate<string | null>(`document.querySelector('.mic-button')?.getAttribute('data-state') ?? null`);
 
 /**
  * Firefox's own speech, which has no voice here: lines are shown, not spoken, and the microphone

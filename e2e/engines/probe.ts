@@ -7,6 +7,8 @@ import { ChromeLikeSynth, StandInUtterance, voice } from '../../test/fakes/chrom
 
 export interface ProbeRecord {
   errors: string[];
+  /** The latest of the app's debug log, visibility, dialog and microphone changes, timed from load. */
+  log: string[];
   /** The text of every line handed to the speech stand-in. */
   spoken: string[];
   /** The state of every audio context the page made. */
@@ -16,10 +18,17 @@ export interface ProbeRecord {
 const query = new URLSearchParams(location.search);
 const contexts: AudioContext[] = [];
 const errors: string[] = [];
+const log: string[] = [];
+const note = (line: string) => {
+  // The latest lines are what a failure needs.
+  if (log.length >= 400) log.shift();
+  log.push(`${(performance.now() / 1000).toFixed(2)} s ${line}`);
+};
 let synth: ChromeLikeSynth | null = null;
 
 const probe: ProbeRecord = {
   errors,
+  log,
   get spoken() {
     return (synth?.spoken ?? []).map((u) => u.text ?? '').filter((text) => text.trim() !== '');
   },
@@ -35,6 +44,27 @@ console.error = (...args: unknown[]) => {
   consoleError(...args);
 };
 
+const consoleDebug = console.debug.bind(console);
+console.debug = (...args: unknown[]) => {
+  note(args.map(String).join(' '));
+  consoleDebug(...args);
+};
+document.addEventListener('visibilitychange', () => note(`page ${document.visibilityState}`));
+// Dialogs opening and closing, and the microphone button's states, as the page shows them.
+let shown = '';
+new MutationObserver(() => {
+  const now = [
+    `dialogs open ${document.querySelectorAll('dialog[open]').length}`,
+    `mic ${document.querySelector('.mic-button')?.getAttribute('data-state') ?? 'none'}`,
+  ].join(', ');
+  if (now !== shown) note((shown = now));
+}).observe(document, {
+  subtree: true,
+  childList: true,
+  attributes: true,
+  attributeFilter: ['open', 'data-state'],
+});
+
 if (typeof AudioContext !== 'undefined') {
   const Real = AudioContext;
   window.AudioContext = class extends Real {
@@ -47,6 +77,15 @@ if (typeof AudioContext !== 'undefined') {
 
 if (query.get('speech') === 'stand-in') {
   synth = new ChromeLikeSynth({ voices: [voice('Stand-in en-US', 'en-US', true, true)] });
+  const { speak, cancel } = synth;
+  synth.speak = (utterance) => {
+    note(`speech stand-in: speak "${(utterance as StandInUtterance).text}"`);
+    speak.call(synth, utterance);
+  };
+  synth.cancel = () => {
+    note('speech stand-in: cancel');
+    cancel.call(synth);
+  };
   Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: synth });
   Object.defineProperty(window, 'SpeechSynthesisUtterance', { configurable: true, value: StandInUtterance });
 }

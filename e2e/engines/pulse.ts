@@ -15,13 +15,33 @@ export interface PrivatePulse {
   stop(): Promise<void>;
 }
 
+/** A sound server of its own: its socket and home in a temporary folder, nothing shared. */
+export interface PulseDaemon {
+  /** Environment that points a client at this server. */
+  readonly env: Record<string, string>;
+  /** The whole environment for a client process (pactl, paplay, parec) of this server. */
+  readonly clientEnv: NodeJS.ProcessEnv;
+  /** Runs pactl against this server; true when it succeeded. */
+  pactl(...args: string[]): boolean;
+  /** Plays a WAV file into the microphone sink once. */
+  play(file: string, ...options: string[]): ChildProcess;
+  stop(): Promise<void>;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function startPulse(): Promise<PrivatePulse> {
+/**
+ * Starts PulseAudio with the null sinks `speakers` and `microphone` (given as module arguments
+ * after the name) and makes them the default sink and, through the microphone's monitor, the
+ * default source.
+ */
+export async function startPulseDaemon(sinkOptions = ''): Promise<PulseDaemon> {
   const dir = mkdtempSync(join(tmpdir(), 'zumbly-pulse-'));
   const socket = join(dir, 'native');
   const home = { HOME: dir, XDG_RUNTIME_DIR: dir };
   const env = { PULSE_SERVER: `unix:${socket}` };
+  const clientEnv = { ...process.env, ...home, ...env };
+  const sink = (name: string) => `--load=module-null-sink sink_name=${name} ${sinkOptions}`.trim();
   const daemon = spawn(
     'pulseaudio',
     [
@@ -29,32 +49,49 @@ export async function startPulse(): Promise<PrivatePulse> {
       '--daemonize=no',
       '--exit-idle-time=-1',
       '--use-pid-file=no',
-      '--load=module-null-sink sink_name=speakers',
-      '--load=module-null-sink sink_name=microphone',
       `--load=module-native-protocol-unix socket=${socket} auth-anonymous=1`,
+      sink('speakers'),
+      sink('microphone'),
     ],
-    { env: { ...process.env, ...home }, stdio: 'ignore' },
+    { env: { ...process.env, ...home, PULSE_SCRIPT: '' }, stdio: 'ignore' },
   );
   const pactl = (...args: string[]) =>
-    spawnSync('pactl', args, { env: { ...process.env, ...home, ...env }, stdio: 'pipe' }).status === 0;
+    spawnSync('pactl', args, { env: clientEnv, stdio: 'pipe' }).status === 0;
   for (let i = 0; !pactl('info'); i++) {
-    if (i > 50 || daemon.exitCode !== null) throw new Error('private PulseAudio did not start');
+    if (i > 50 || daemon.exitCode !== null) {
+      daemon.kill();
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error('private PulseAudio did not start');
+    }
     await sleep(100);
   }
   pactl('set-default-sink', 'speakers');
   pactl('set-default-source', 'microphone.monitor');
+  return {
+    env,
+    clientEnv,
+    pactl,
+    play: (file, ...options) =>
+      spawn('paplay', ['--device=microphone', ...options, file], { env: clientEnv, stdio: 'ignore' }),
+    async stop() {
+      const exited = new Promise((resolve) => daemon.once('exit', resolve));
+      daemon.kill();
+      await Promise.race([exited, sleep(3000)]);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
+export async function startPulse(): Promise<PrivatePulse> {
+  const pulse = await startPulseDaemon();
   const players = new Set<ChildProcess>();
   return {
-    env: { ...env },
+    env: { ...pulse.env },
     feedMicrophone(file) {
       let stopped = false;
       const play = () => {
         if (stopped) return;
-        const player = spawn('paplay', ['--device=microphone', file], {
-          env: { ...process.env, ...home, ...env },
-          stdio: 'ignore',
-        });
+        const player = pulse.play(file);
         players.add(player);
         player.on('exit', () => {
           players.delete(player);
@@ -71,10 +108,7 @@ export async function startPulse(): Promise<PrivatePulse> {
     },
     async stop() {
       for (const player of players) player.kill();
-      const exited = new Promise((resolve) => daemon.once('exit', resolve));
-      daemon.kill();
-      await Promise.race([exited, sleep(3000)]);
-      rmSync(dir, { recursive: true, force: true });
+      await pulse.stop();
     },
   };
 }

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { firefoxDriver, launchFirefox, openPage } from './firefox.ts';
 import { startPulse } from './pulse.ts';
 import { serveBuild } from './serve.ts';
-import { clickOn, startAndAwaitGreeting, waitFor, type EngineDriver } from './walk.ts';
+import { clickOn, micState, startListening, waitFor, type EngineDriver } from './walk.ts';
 
 // How long the pet is deaf after its own sounds, with a real continuous microphone: Firefox fed by
 // a private PulseAudio whose source is played into, so capture never restarts a file. For each of
@@ -73,8 +73,6 @@ interface Timing {
 }
 
 const timing = (driver: EngineDriver) => driver.evaluate<Timing>('window.__reopen');
-const micState = (driver: EngineDriver) =>
-  driver.evaluate<string | null>(`document.querySelector('.mic-button')?.getAttribute('data-state') ?? null`);
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Chunks come every 40 ms; a longer gap means capture was not flowing. */
@@ -137,14 +135,7 @@ async function main(): Promise<void> {
     const page = await openPage(browser);
     const driver = firefoxDriver(page);
     const speech = args.includes('--speech') ? '&speech=stand-in' : '';
-    await startAndAwaitGreeting(driver, `http://127.0.0.1:${port}/?seed=mic:true${speech}`);
-    await clickOn(driver, 'dialog[open] button', 'Allow');
-    await waitFor(
-      'listening',
-      () => micState(driver),
-      (s) => s === 'listening',
-      15_000,
-    );
+    await startListening(driver, `http://127.0.0.1:${port}/?seed=mic:true${speech}`);
     await sleep(3000);
     for (let round = 0; round < rounds; round++) {
       // The pet's own sound: a reaction to a button.

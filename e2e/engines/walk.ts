@@ -72,6 +72,9 @@ export const snackText = (driver: EngineDriver) =>
 export const dialogOpen = (driver: EngineDriver) =>
   driver.evaluate<boolean>(`document.querySelector('dialog[open]') !== null`);
 
+export const micState = (driver: EngineDriver) =>
+  driver.evaluate<string | null>(`document.querySelector('.mic-button')?.getAttribute('data-state') ?? null`);
+
 export const probeErrors = (driver: EngineDriver) => driver.evaluate<string[]>('window.__probe.errors');
 const spoken = (driver: EngineDriver) => driver.evaluate<string[]>('window.__probe.spoken');
 
@@ -93,7 +96,7 @@ async function tapUntil<T>(
   }
 }
 
-async function tapPart(driver: EngineDriver, part: PetPart): Promise<void> {
+export async function tapPart(driver: EngineDriver, part: PetPart): Promise<void> {
   const [px, py] = parts[part];
   const at = await driver.evaluate<{ x: number; y: number }>(`(() => {
     const el = document.querySelector('[data-pet-box]');
@@ -130,13 +133,61 @@ export async function startAndAwaitGreeting(driver: EngineDriver, url: string): 
   );
 }
 
-export async function newcomersWalk(driver: EngineDriver, baseUrl: string, shots: string, step: Step) {
+/** What the page showed and wrote down, for a failure's message. */
+async function pageReport(driver: EngineDriver): Promise<string> {
+  return driver
+    .evaluate<string>(
+      `JSON.stringify({
+        url: location.href,
+        visibility: document.visibilityState,
+        dialogs: [...document.querySelectorAll('dialog[open]')].map((d) => d.textContent),
+        mic: document.querySelector('.mic-button')?.getAttribute('data-state') ?? null,
+        bubble: document.querySelector('.home-bubble-text')?.textContent ?? null,
+        snack: document.querySelector('.m3-snack-bar.visible')?.textContent ?? null,
+        store: { ...localStorage },
+        errors: window.__probe?.errors,
+        log: window.__probe?.log.slice(-40),
+      }, null, 1)`,
+    )
+    .catch((error: unknown) => `(the page could not be read: ${String(error)})`);
+}
+
+/**
+ * Runs a part of a walk; when it fails, the screen goes to `shots/<engine>-<name>-failed.png` and
+ * the error carries what the page showed and logged.
+ */
+export async function reported(
+  driver: EngineDriver,
+  shots: string,
+  name: string,
+  body: () => Promise<void>,
+): Promise<void> {
   try {
-    await walk(driver, baseUrl, shots, step);
+    await body();
   } catch (error) {
-    await driver.screenshot(`${shots}/${driver.name}-failed.png`).catch(() => undefined);
-    throw error;
+    await driver.screenshot(`${shots}/${driver.name}-${name}-failed.png`).catch(() => undefined);
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(`${message}\n  the page: ${await pageReport(driver)}`, { cause: error });
   }
+}
+
+/**
+ * A first run with the microphone stored on: the greeting, the grown-up's "Allow" in the
+ * explanation, then the button saying the pet listens.
+ */
+export async function startListening(driver: EngineDriver, url: string): Promise<void> {
+  await startAndAwaitGreeting(driver, url);
+  await clickOn(driver, 'dialog[open] button', 'Allow');
+  await waitFor(
+    'listening',
+    () => micState(driver),
+    (s) => s === 'listening',
+    15_000,
+  );
+}
+
+export async function newcomersWalk(driver: EngineDriver, baseUrl: string, shots: string, step: Step) {
+  await reported(driver, shots, 'walk', () => walk(driver, baseUrl, shots, step));
 }
 
 async function walk(driver: EngineDriver, baseUrl: string, shots: string, step: Step) {

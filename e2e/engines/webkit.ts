@@ -11,13 +11,13 @@ import {
   snackText,
   startAndAwaitGreeting,
   newcomersWalk,
+  reported,
   waitFor,
   type EngineDriver,
   type Step,
 } from './walk.ts';
 
-// WebKitGTK through its WebDriver, on a virtual X screen of a phone's size at twice the pixels.
-// MiniBrowser needs `--automation` to be driven and `--full-screen` for a window without chrome.
+// WebKitGTK through its WebDriver (MiniBrowser), on a virtual X screen.
 
 export const webkitDriverPath = process.env.WEBKIT_DRIVER_PATH ?? 'WebKitWebDriver';
 export const miniBrowserPath =
@@ -109,19 +109,26 @@ async function noMicrophone(driver: EngineDriver, baseUrl: string, step: Step): 
   step('after a reload and the settings closed, no explanation came back by itself');
 }
 
-/** Starts WebKit's driver on `driverPort` under a virtual screen, walks, and stops everything. */
-export async function runWebKit(
+export interface WebKitSession {
+  driver: WebDriver;
+  /** Ends the session and stops the driver and its virtual screen. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts WebKit's driver on `driverPort` under a virtual screen (`screen`, Xvfb's size) and opens a
+ * MiniBrowser session with `browserArgs`.
+ */
+export async function startWebKit(
   driverPort: number,
   env: Record<string, string>,
-  baseUrl: string,
-  shots: string,
-  step: Step,
-): Promise<void> {
+  { browserArgs, screen }: { browserArgs: string[]; screen?: string },
+): Promise<WebKitSession> {
   // Its own process group, so the virtual screen and the driver stop together.
   const server = spawn(
     'xvfb-run',
-    ['-a', '-s', '-screen 0 780x1688x24', webkitDriverPath, `--port=${driverPort}`],
-    { env: { ...process.env, ...env, GDK_SCALE: '2' }, stdio: 'ignore', detached: true },
+    ['-a', ...(screen ? ['-s', `-screen 0 ${screen}`] : []), webkitDriverPath, `--port=${driverPort}`],
+    { env: { ...process.env, ...env }, stdio: 'ignore', detached: true },
   );
   const stopServer = () => {
     try {
@@ -130,12 +137,12 @@ export async function runWebKit(
       // Already gone.
     }
   };
+  const capabilities = new Capabilities({
+    browserName: 'MiniBrowser',
+    'webkitgtk:browserOptions': { binary: miniBrowserPath, args: browserArgs },
+  });
   let driver: WebDriver | null = null;
   try {
-    const capabilities = new Capabilities({
-      browserName: 'MiniBrowser',
-      'webkitgtk:browserOptions': { binary: miniBrowserPath, args: ['--automation', '--full-screen'] },
-    });
     for (let i = 0; !driver; i++) {
       try {
         driver = await new Builder()
@@ -149,6 +156,39 @@ export async function runWebKit(
         await sleep(250);
       }
     }
+  } catch (error) {
+    stopServer();
+    throw error;
+  }
+  const session = driver;
+  return {
+    driver: session,
+    async stop() {
+      await session.quit().catch(() => undefined);
+      stopServer();
+    },
+  };
+}
+
+/** Starts WebKit's driver on `driverPort` under a virtual screen, walks, and stops everything. */
+export async function runWebKit(
+  driverPort: number,
+  env: Record<string, string>,
+  baseUrl: string,
+  shots: string,
+  step: Step,
+): Promise<void> {
+  // A phone's size at twice the pixels; MiniBrowser needs `--automation` to be driven and
+  // `--full-screen` for a window without chrome.
+  const { driver, stop } = await startWebKit(
+    driverPort,
+    { ...env, GDK_SCALE: '2' },
+    {
+      browserArgs: ['--automation', '--full-screen'],
+      screen: '780x1688x24',
+    },
+  );
+  try {
     await driver.manage().window().setRect({ width: 390, height: 844 });
     step(`WebKit ${(await driver.getCapabilities()).get('browserVersion') ?? ''}`);
     const engine = webkitDriver(driver);
@@ -166,10 +206,9 @@ export async function runWebKit(
     if (temp.faults.length > 0)
       throw new Error(`temporary files in ${temp.store}: ${temp.faults.join('; ')}`);
     step(`temporary files work (kept in ${temp.store})`);
-    await realSpeech(engine, baseUrl, step);
-    await noMicrophone(engine, baseUrl, step);
+    await reported(engine, shots, 'speech', () => realSpeech(engine, baseUrl, step));
+    await reported(engine, shots, 'no-microphone', () => noMicrophone(engine, baseUrl, step));
   } finally {
-    await driver?.quit().catch(() => undefined);
-    stopServer();
+    await stop();
   }
 }

@@ -5,18 +5,6 @@
 /** 10 ms frames throughout. */
 export const frameMs = 10;
 
-/** RMS of 10 ms frames of `samples` at `rate`. */
-export function envelopeOf(samples: Float32Array, rate: number): Float64Array {
-  const n = Math.round((rate * frameMs) / 1000);
-  const out = new Float64Array(Math.floor(samples.length / n));
-  for (let f = 0; f < out.length; f++) {
-    let sum = 0;
-    for (let i = f * n; i < (f + 1) * n; i++) sum += samples[i]! * samples[i]!;
-    out[f] = Math.sqrt(sum / n);
-  }
-  return out;
-}
-
 /** Levels in dB, within `range` dB of the loudest frame. */
 function logLevels(env: ArrayLike<number>, range = 45): Float64Array {
   let top = 1e-9;

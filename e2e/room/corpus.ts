@@ -1,8 +1,8 @@
 // The living-room corpus: child-pitched lines in three languages, adult voices, a TV, music, a fan,
 // household clatter, a sibling, far and whispered lines and long sentences. Voices come from
 // espeak-ng and are coloured with sox; the rest is synthesised here from a seeded random source.
-// Everything is made once into .cache/room-corpus/<key>, the key being a hash of this file and of
-// the tools' versions, so a change to the generator makes a fresh corpus and an old one is never
+// Everything is made once into .cache/room-corpus/<key>, the key being a hash of this file, the
+// helpers it writes and speaks with, and the tools' versions, so a change to the generator makes a fresh corpus and an old one is never
 // reused by mistake.
 import { createHash } from 'node:crypto';
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -19,6 +19,7 @@ import {
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { seededRandom } from '../../src/core/random.ts';
+import { espeak, hasTool } from '../support/espeak.ts';
 import { readWavFile, writeWavFile } from './wav_file.ts';
 
 /** Every corpus file is mono 16-bit at this rate, the rate of the private sound server. */
@@ -325,10 +326,6 @@ function lines(): Line[] {
   return out;
 }
 
-function has(tool: string): boolean {
-  return spawnSync(tool, ['--version'], { stdio: 'ignore' }).status === 0;
-}
-
 function version(tool: string): string {
   return spawnSync(tool, ['--version'], { encoding: 'utf8' }).stdout?.trim() ?? '';
 }
@@ -338,6 +335,7 @@ export function corpusKey(): string {
   const hash = createHash('sha256');
   hash.update(readFileSync(here));
   hash.update(readFileSync(join(root, 'e2e/room/wav_file.ts')));
+  hash.update(readFileSync(join(root, 'e2e/support/espeak.ts')));
   hash.update(version('espeak-ng'));
   hash.update(version('sox'));
   return hash.digest('hex').slice(0, 16);
@@ -410,17 +408,7 @@ function addAt(target: Float32Array, source: Float32Array, at: number, gain = 1)
 function speak(line: Line, dir: string): Float32Array {
   const raw = join(dir, `${line.name}.espeak.wav`);
   const out = join(dir, `${line.name}.sox.wav`);
-  execFileSync('espeak-ng', [
-    '-v',
-    line.voice,
-    '-p',
-    String(line.pitch),
-    '-s',
-    String(line.speed),
-    '-w',
-    raw,
-    line.text,
-  ]);
+  espeak(line, raw);
   const effects: string[] = [];
   if (line.cents) effects.push('pitch', String(line.cents));
   effects.push('rate', '-v', String(corpusRate));
@@ -658,7 +646,7 @@ function backgroundClip(
 }
 
 /** The tools the corpus needs: espeak-ng and sox (Debian packages of those names). */
-export const corpusToolsPresent = () => has('espeak-ng') && has('sox');
+export const corpusToolsPresent = () => hasTool('espeak-ng') && hasTool('sox');
 
 /** The corpus, made now unless this generator's version of it is already cached. */
 export function roomCorpus(): Corpus {

@@ -3,12 +3,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { VoiceStyle } from '../../src/models/voice_style.ts';
-import { parts } from '../support/pet_parts.ts';
 import { firefoxDriver, launchFirefox } from '../engines/firefox.ts';
-import { clickOn, startAndAwaitGreeting, waitFor, type EngineDriver } from '../engines/walk.ts';
+import { micState, startListening, tapPart, type EngineDriver } from '../engines/walk.ts';
 import {
   bestFit,
-  envelopeOf,
   falseRepeats,
   frameMs,
   judgeLines,
@@ -18,7 +16,7 @@ import {
   type Repeat,
   type Span,
 } from './analysis.ts';
-import { clipSamples, corpusRate, type Corpus, type CorpusClip } from './corpus.ts';
+import { clipSamples, corpusRate, frameLevels, type Corpus, type CorpusClip } from './corpus.ts';
 import { openRoom, roomRate, type Room, type Tape } from './room_pulse.ts';
 import type { PlayedBuffer, RoomRecord } from './room_probe.ts';
 import { roomToneFile, sceneFile, type Scene } from './scenes.ts';
@@ -59,8 +57,6 @@ export interface RigOptions {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const micState = (driver: EngineDriver) =>
-  driver.evaluate<string | null>(`document.querySelector('.mic-button')?.getAttribute('data-state') ?? null`);
 // As one JSON string: the driver protocol carries a string at once, a large object value by value.
 const roomRecord = async (driver: EngineDriver) =>
   JSON.parse(await driver.evaluate<string>('JSON.stringify(window.__room)')) as RoomRecord;
@@ -69,17 +65,6 @@ const repeatsSoFar = (driver: EngineDriver) =>
   driver.evaluate<Pick<PlayedBuffer, 'at' | 'latencyMs' | 'seconds'>[]>(
     `window.__room.buffers.filter((b) => ${isRepeatSource}).map((b) => ({ at: b.at, latencyMs: b.latencyMs, seconds: b.seconds }))`,
   );
-
-async function tapBelly(driver: EngineDriver): Promise<void> {
-  const [px, py] = parts.belly;
-  const at = await driver.evaluate<{ x: number; y: number }>(`(() => {
-    const el = document.querySelector('[data-pet-box]');
-    const r = el.getBoundingClientRect();
-    const w = el.offsetWidth;
-    return { x: r.left + ${px / 100} * w, y: r.top + ${py / 100} * w };
-  })()`);
-  await driver.click(at.x, at.y);
-}
 
 /** The room tone, played over and over so the microphone never hears digital silence. */
 function keepRoomTone(room: Room, file: string): () => void {
@@ -97,6 +82,9 @@ function keepRoomTone(room: Room, file: string): () => void {
     current?.stop();
   };
 }
+
+/** RMS of the analysis's frames. */
+const envelopeOf = (samples: Float32Array, rate: number) => frameLevels(samples, rate, frameMs / 1000);
 
 const frameAt = (tape: Tape, wall: number) => Math.round((wall - tape.epochMs) / frameMs);
 const wallAt = (tape: Tape, frame: number) => tape.epochMs + frame * frameMs;
@@ -147,14 +135,7 @@ export async function runScene(scene: Scene, options: RigOptions): Promise<Scene
     await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 1 });
     const driver = firefoxDriver(page);
     const query = new URLSearchParams({ seed: `mic:true,voice:${voice.name}`, ...scene.page });
-    await startAndAwaitGreeting(driver, `${options.baseUrl}/?${query}`);
-    await clickOn(driver, 'dialog[open] button', 'Allow');
-    await waitFor(
-      'listening',
-      () => micState(driver),
-      (s) => s === 'listening',
-      15_000,
-    );
+    await startListening(driver, `${options.baseUrl}/?${query}`);
     await sleep(2000);
     log('listening');
 
@@ -189,7 +170,7 @@ export async function runScene(scene: Scene, options: RigOptions): Promise<Scene
       const player = room.play(file);
       sceneSpawned = player.started;
       const timers = (scene.taps ?? []).map((t) =>
-        setTimeout(() => void tapBelly(driver).catch(() => undefined), t * 1000 + 150),
+        setTimeout(() => void tapPart(driver, 'belly').catch(() => undefined), t * 1000 + 150),
       );
       await player.done;
       for (const timer of timers) clearTimeout(timer);

@@ -1,7 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { startPulseDaemon } from '../engines/pulse.ts';
 
 // A private PulseAudio as a room: the browser's speakers are one null sink, its microphone is the
 // monitor of a second one into which scenes are played. Both monitors are recorded from the start,
@@ -79,34 +77,8 @@ function record(source: string, env: NodeJS.ProcessEnv): Tape & { process: Child
 }
 
 export async function openRoom(): Promise<Room> {
-  const dir = mkdtempSync(join(tmpdir(), 'zumbly-room-'));
-  const socket = join(dir, 'native');
-  const home = { HOME: dir, XDG_RUNTIME_DIR: dir };
-  const env = { PULSE_SERVER: `unix:${socket}` };
-  const clientEnv = { ...process.env, ...home, ...env };
-  const sink = (name: string) =>
-    `--load=module-null-sink sink_name=${name} rate=${roomRate} channels=1 format=float32le`;
-  const daemon = spawn(
-    'pulseaudio',
-    [
-      '-n',
-      '--daemonize=no',
-      '--exit-idle-time=-1',
-      '--use-pid-file=no',
-      `--load=module-native-protocol-unix socket=${socket} auth-anonymous=1`,
-      sink('speakers'),
-      sink('microphone'),
-    ],
-    { env: { ...process.env, ...home, PULSE_SCRIPT: '' }, stdio: 'ignore' },
-  );
-  const pactl = (...args: string[]) =>
-    spawnSync('pactl', args, { env: clientEnv, stdio: 'pipe' }).status === 0;
-  for (let i = 0; !pactl('info'); i++) {
-    if (i > 50 || daemon.exitCode !== null) throw new Error('private PulseAudio did not start');
-    await sleep(100);
-  }
-  pactl('set-default-sink', 'speakers');
-  pactl('set-default-source', 'microphone.monitor');
+  const pulse = await startPulseDaemon(`rate=${roomRate} channels=1 format=float32le`);
+  const { env, clientEnv, pactl } = pulse;
   const microphone = record('microphone.monitor', clientEnv);
   const speakers = record('speakers.monitor', clientEnv);
   const players = new Set<ChildProcess>();
@@ -120,10 +92,7 @@ export async function openRoom(): Promise<Room> {
     microphone,
     speakers,
     play(file) {
-      const player = spawn('paplay', ['--device=microphone', '--latency-msec=10', file], {
-        env: clientEnv,
-        stdio: 'ignore',
-      });
+      const player = pulse.play(file, '--latency-msec=10');
       players.add(player);
       const done = new Promise<void>((resolve) =>
         player.on('exit', () => {
@@ -164,10 +133,7 @@ export async function openRoom(): Promise<Room> {
       for (const player of players) player.kill();
       microphone.process.kill();
       speakers.process.kill();
-      const exited = new Promise((resolve) => daemon.once('exit', resolve));
-      daemon.kill();
-      await Promise.race([exited, sleep(3000)]);
-      rmSync(dir, { recursive: true, force: true });
+      await pulse.stop();
     },
   };
 }

@@ -71,6 +71,17 @@ function background(clip: CorpusClip, gainDb: number, seconds: number): SceneEve
 
 const tail = 12;
 
+/** Lines spoken every `every` seconds from 3 s in, and time after the last for its repeat. */
+function linesScene(
+  name: string,
+  label: string,
+  lines: CorpusClip[],
+  page: Record<string, string> = {},
+  every = 7,
+): Scene {
+  return { name, label, seconds: 3 + lines.length * every + tail, events: spaced(lines, 3, every), page };
+}
+
 /** Every condition of the bench, from lines of `set`. */
 export function scenes(corpus: Corpus, set: LineSet = 'holdout'): Scene[] {
   const child = kindOf(corpus, 'child', set);
@@ -78,14 +89,7 @@ export function scenes(corpus: Corpus, set: LineSet = 'holdout'): Scene[] {
   const tv = byName(corpus, 'tv');
   const out: Scene[] = [];
 
-  const quiet = interleaved(child, 10);
-  out.push({
-    name: 'quiet',
-    label: 'quiet room, lines 7 s apart',
-    seconds: 3 + 10 * 7 + tail,
-    events: spaced(quiet, 3, 7),
-    page: {},
-  });
+  out.push(linesScene('quiet', 'quiet room, lines 7 s apart', interleaved(child, 10)));
 
   for (const under of [0, 10, 15]) {
     const lines = interleaved(child, 6);
@@ -128,47 +132,14 @@ export function scenes(corpus: Corpus, set: LineSet = 'holdout'): Scene[] {
     page: {},
   });
 
-  const long = kindOf(corpus, 'long');
-  out.push({
-    name: 'long',
-    label: 'long sentences, 8.3–8.9 s',
-    seconds: 3 + long.length * 16 + tail,
-    events: spaced(long, 3, 16),
-    page: {},
-  });
-
+  out.push(linesScene('long', 'long sentences, 8.3–8.9 s', kindOf(corpus, 'long'), {}, 16));
+  const raw = { mic: 'raw' };
   const far = interleaved(kindOf(corpus, 'far', set), 6);
-  out.push({
-    name: 'far',
-    label: 'a far child (30 dB down), gain control off',
-    seconds: 3 + 6 * 7 + tail,
-    events: spaced(far, 3, 7),
-    page: { mic: 'raw' },
-  });
-  out.push({
-    name: 'quiet-raw',
-    label: 'quiet room, gain control off (false starts)',
-    seconds: 3 + 6 * 7 + tail,
-    events: spaced(interleaved(child, 6), 3, 7),
-    page: { mic: 'raw' },
-  });
-  const whisper = interleaved(kindOf(corpus, 'whisper', set), 6);
-  out.push({
-    name: 'whisper',
-    label: 'whispered lines',
-    seconds: 3 + 6 * 7 + tail,
-    events: spaced(whisper, 3, 7),
-    page: {},
-  });
-
-  const parent = kindOf(corpus, 'parent');
-  out.push({
-    name: 'parent',
-    label: 'a parent talking up close',
-    seconds: 3 + parent.length * 7 + tail,
-    events: spaced(parent, 3, 7),
-    page: {},
-  });
+  out.push(linesScene('far', 'a far child (30 dB down), gain control off', far, raw));
+  const close = interleaved(child, 6);
+  out.push(linesScene('quiet-raw', 'quiet room, gain control off (false starts)', close, raw));
+  out.push(linesScene('whisper', 'whispered lines', interleaved(kindOf(corpus, 'whisper', set), 6)));
+  out.push(linesScene('parent', 'a parent talking up close', kindOf(corpus, 'parent')));
 
   // The pet talks when its belly is tapped; the engine says a line is over when 40 % of it has
   // sounded, and the speakers are heard by the microphone as a phone's are.
