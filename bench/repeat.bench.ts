@@ -107,31 +107,53 @@ async function playScreen(): Promise<void> {
   }
   const builds = dirs.map(({ label }, i) => ({ label, url: `http://localhost:${port + i}` }));
   const width = Math.max(...builds.map((b) => b.label.length));
-  const summary = (run: PlayScreenRun, key: 'toSound' | 'clean' | 'afterClean') =>
-    median(run.rounds.map((r) => r[key]));
   try {
     await new Promise((resolve) => setTimeout(resolve, 2500));
     console.log('play screen, 390×844 at pixel ratio 3, touch, speaking fake microphone, pet on screen');
     console.log(
-      '"finished" → first sound, 3 s lines, 4× CPU (median of 5 warm rounds per line; goal ≤ 40 ms);' +
+      '"finished" → first sound, 3 s lines, 4× CPU (median of the warm rounds, 5 a run, REPEAT_PASSES runs a build; goal ≤ 40 ms);' +
         " then where it goes, from every thread's marks (ms, medians; a step a build does not mark is left out)",
     );
+    // Builds in turn, each pass in the other order (A B C, C B A …): a machine whose load drifts
+    // during the run weighs on every build alike.
+    const passes = Math.max(1, Number(process.env.REPEAT_PASSES ?? 2));
+    const inTurn = (pass: number) => (pass % 2 === 0 ? builds : [...builds].reverse());
     const all = new Map<string, number[]>();
+    const allParts = new Map<string, Record<string, number>[]>();
     for (const line of shortLines) {
       const mic = speakingMic(line);
-      for (const { label, url } of builds) {
-        const run = await measurePlayScreenRepeat({ baseURL: url, mic, throttle: 4, rounds: 5, trace: true });
-        all.set(label, [...(all.get(label) ?? []), ...run.rounds.map((r) => r.toSound)]);
+      const runs = new Map<string, PlayScreenRun[]>();
+      for (let pass = 0; pass < passes; pass++) {
+        for (const { label, url } of inTurn(pass)) {
+          const run = await measurePlayScreenRepeat({
+            baseURL: url,
+            mic,
+            throttle: 4,
+            rounds: 5,
+            trace: true,
+          });
+          runs.set(label, [...(runs.get(label) ?? []), run]);
+        }
+      }
+      for (const { label } of builds) {
+        const made = runs.get(label)!;
+        const toSound = made.flatMap((run) => run.rounds.map((r) => r.toSound));
+        const parts = made.flatMap((run) => run.parts ?? []);
+        all.set(label, [...(all.get(label) ?? []), ...toSound]);
+        allParts.set(label, [...(allParts.get(label) ?? []), ...parts]);
+        const problems = made.flatMap((run) => run.problems);
         console.log(
-          `  ${line.name.padEnd(9)} ${label.padEnd(width)} ${ms(summary(run, 'toSound')).padStart(9)}` +
-            `  (first round ${ms(run.first.toSound)}; ${mic.speechSeconds.toFixed(1)} s of speech)` +
-            (run.problems.length ? `  log: ${run.problems.join(' | ')}` : ''),
+          `  ${line.name.padEnd(9)} ${label.padEnd(width)} ${ms(median(toSound)).padStart(9)}` +
+            `  (${toSound.length} rounds; first rounds ${made.map((run) => ms(run.first.toSound)).join(', ')};` +
+            ` ${mic.speechSeconds.toFixed(1)} s of speech)` +
+            (problems.length ? `  log: ${problems.join(' | ')}` : ''),
         );
-        console.log(`  ${' '.repeat(9 + width + 12)}${stepsOf(run.parts)}`);
+        console.log(`  ${' '.repeat(9 + width + 12)}${stepsOf(parts)}`);
       }
     }
     const overall = [...all].map(([label, values]) => ({ label, value: median(values), n: values.length }));
     for (const { label, value, n } of overall) {
+      console.log(`  ${' '.repeat(9 + width + 12)}${stepsOf(allParts.get(label))}`);
       console.log(
         `  all lines ${label.padEnd(width)} ${ms(value).padStart(9)} over ${n} rounds  (${verdict(value, 40)})`,
       );
@@ -150,19 +172,31 @@ async function playScreen(): Promise<void> {
         ' and the whole worker step (posted → the clip stored and shaped, on the page)',
     );
     const mic = speakingMic(longLine);
-    for (const { label, url } of builds.filter((b) => b.label !== 'read back')) {
-      const run = await measurePlayScreenRepeat({ baseURL: url, mic, throttle: 1, rounds: 4, trace: true });
-      const alone = (run.parts ?? [])
+    const cleanerBuilds = builds.filter((b) => b.label !== 'read back');
+    const cleanerRuns = new Map<string, PlayScreenRun[]>();
+    for (let pass = 0; pass < passes; pass++) {
+      for (const { label, url } of pass % 2 === 0 ? cleanerBuilds : [...cleanerBuilds].reverse()) {
+        const run = await measurePlayScreenRepeat({ baseURL: url, mic, throttle: 1, rounds: 4, trace: true });
+        cleanerRuns.set(label, [...(cleanerRuns.get(label) ?? []), run]);
+      }
+    }
+    for (const { label } of cleanerBuilds) {
+      const made = cleanerRuns.get(label)!;
+      const parts = made.flatMap((run) => run.parts ?? []);
+      const alone = parts
         .map(between('repeat:worker:received', 'repeat:worker:cleaned'))
         .filter((v): v is number => v !== undefined);
       const cleaner = alone.length ? median(alone) : null;
+      const rounds = made.flatMap((run) => run.rounds);
+      const problems = made.flatMap((run) => run.problems);
       console.log(
         `  ${label.padEnd(width)} cleaner ${cleaner === null ? '(not marked by this build)' : `${ms(cleaner)} (${verdict(cleaner, 15)})`};` +
-          ` whole worker step ${ms(summary(run, 'clean'))}; first round ${ms(run.first.clean)};` +
-          ` "finished" → sound ${ms(summary(run, 'toSound'))}` +
-          (run.problems.length ? `  log: ${run.problems.join(' | ')}` : ''),
+          ` whole worker step ${ms(median(rounds.map((r) => r.clean)))};` +
+          ` first rounds ${made.map((run) => ms(run.first.clean)).join(', ')};` +
+          ` "finished" → sound ${ms(median(rounds.map((r) => r.toSound)))} (${rounds.length} rounds)` +
+          (problems.length ? `  log: ${problems.join(' | ')}` : ''),
       );
-      console.log(`  ${' '.repeat(width + 2)}${stepsOf(run.parts)}`);
+      console.log(`  ${' '.repeat(width + 2)}${stepsOf(parts)}`);
     }
   } finally {
     stopServers();
