@@ -127,14 +127,12 @@ export default defineConfig(({ mode }) => ({
           }),
         ],
         globPatterns: [
-          '**/*.{js,css,html,wav,png,svg,webmanifest}',
+          '**/*.{js,css,html,flac,png,svg,webmanifest}',
           // Only the font subsets the app's languages are written in.
           `**/*-{${[...new Set(AppLang.values.flatMap((lang) => lang.font.subsets))].join(',')}}-*.woff2`,
         ],
         // The development pages are not part of the app.
         globIgnores: ['dev/**', '**/dev/**', 'assets/dev-*', 'icons/**', 'favicon.svg'],
-        // The nursery tunes are larger than Workbox's default 2 MiB limit allows for.
-        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/dev\//],
         cleanupOutdatedCaches: true,

@@ -50,7 +50,11 @@ test('after one visit the app starts and its sounds decode with no network', asy
     await expect(page.locator('.home-name-text')).toHaveText('🐱 Minnu');
     await expect(page.getByRole('button', { name: 'Tap to play' })).toBeVisible();
     const decoded = await page.evaluate(async () => {
-      const names = ['/assets/sounds/pop.wav', '/assets/sounds/chime.wav', '/assets/sounds/tune_twinkle.wav'];
+      const names = [
+        '/assets/sounds/pop.flac',
+        '/assets/sounds/chime.flac',
+        '/assets/sounds/tune_twinkle.flac',
+      ];
       const ctx = new OfflineAudioContext(1, 1, 22050);
       const lengths: number[] = [];
       for (const name of names) {

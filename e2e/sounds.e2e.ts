@@ -23,8 +23,8 @@ test('the sound board plays packaged sounds from the built app', async ({ page }
   await page.getByRole('button', { name: 'Stop all' }).click();
   await expect(page.locator('#status')).toHaveText('');
 
-  const wav = await page.request.get('/assets/sounds/tune_macdonald.wav');
-  expect(wav.ok()).toBe(true);
-  expect((await wav.body()).subarray(0, 4).toString()).toBe('RIFF');
+  const tune = await page.request.get('/assets/sounds/tune_macdonald.flac');
+  expect(tune.ok()).toBe(true);
+  expect((await tune.body()).subarray(0, 4).toString()).toBe('fLaC');
   expect(problems).toEqual([]);
 });

@@ -314,12 +314,12 @@ function note(
 export function music(seconds: number, dbfs: number, set: CorpusSet): Float32Array {
   const x = new Float32Array(Math.round(seconds * rate));
   if (set === 'tuned') {
-    const tunes = ['tune_lamb.wav', 'tune_macdonald.wav'].map((name) => {
-      const path = join(folder, name);
+    const tunes = ['tune_lamb', 'tune_macdonald'].map((name) => {
+      const path = join(folder, `${name}.wav`);
       mkdirSync(folder, { recursive: true });
       if (!existsSync(path))
         execFileSync('sox', [
-          new URL(`../../public/assets/sounds/${name}`, import.meta.url).pathname,
+          new URL(`../../public/assets/sounds/${name}.flac`, import.meta.url).pathname,
           '-r',
           `${rate}`,
           path,

@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { AppLang, Phrase, Phrases } from '../../src/l10n/phrases.ts';
 import { PetType } from '../../src/models/pet.ts';
+import { Sfx } from '../../src/models/sfx.ts';
+import { decodeFlac } from '../../tools/sounds/flac.ts';
 import { parts, type PetPart } from '../support/pet_parts.ts';
 
 // The newcomer's walk for engines Playwright does not drive: each engine hands in a small driver
@@ -121,6 +124,45 @@ const facilities = `(() => {
   }).map(([name, ok]) => name + (ok ? ' yes' : ' no')).join(', ');
 })()`;
 
+/**
+ * Every packaged sound, fetched from the app and decoded by the engine's own Web Audio at the file's
+ * rate, holds exactly the samples the file was rendered with (their count and their sum).
+ */
+async function packagedSoundsDecode(driver: EngineDriver): Promise<string> {
+  const expected = Sfx.values.map((sfx) => {
+    const clip = decodeFlac(
+      new Uint8Array(readFileSync(new URL(`../../public/${sfx.asset}`, import.meta.url))),
+    );
+    let sum = 0;
+    for (const s of clip.samples) sum += Math.abs(s / 32768);
+    return { asset: sfx.asset, rate: clip.sampleRate, length: clip.samples.length, sum };
+  });
+  const decoded = await driver.evaluate<({ length: number; sum: number } | string)[]>(`(async () => {
+    const out = [];
+    for (const { asset, rate } of ${JSON.stringify(expected)}) {
+      try {
+        const data = await (await fetch('/' + asset)).arrayBuffer();
+        const buffer = await new OfflineAudioContext(1, 1, rate).decodeAudioData(data);
+        let sum = 0;
+        for (const s of buffer.getChannelData(0)) sum += Math.abs(s);
+        out.push({ length: buffer.length, sum });
+      } catch (error) {
+        out.push(asset + ': ' + error);
+      }
+    }
+    return out;
+  })()`);
+  const wrong = expected.flatMap((want, i) => {
+    const got = decoded[i];
+    if (typeof got === 'string' || got === undefined) return [got ?? `${want.asset}: nothing`];
+    return got.length === want.length && Math.abs(got.sum - want.sum) < 1e-6
+      ? []
+      : [`${want.asset}: ${got.length} samples summing to ${got.sum}, not ${want.length} and ${want.sum}`];
+  });
+  if (wrong.length > 0) throw new Error(`packaged sounds decoded wrong: ${wrong.join('; ')}`);
+  return `all ${expected.length} packaged sounds decode to their exact samples`;
+}
+
 /** Opens the app on `baseUrl` and walks a newcomer's first minute; screenshots go to `shots`. */
 /** Opens `url`, taps the start curtain and waits for the greeting in the bubble. */
 export async function startAndAwaitGreeting(driver: EngineDriver, url: string): Promise<void> {
@@ -214,6 +256,7 @@ async function walk(driver: EngineDriver, baseUrl: string, shots: string, step: 
   );
   await driver.screenshot(`${shots}/${driver.name}-greeting.png`);
   step('greeting shown and spoken');
+  step(await packagedSoundsDecode(driver));
   await waitFor(
     'greeting over',
     () => bubbleText(driver),

@@ -186,7 +186,7 @@ export async function installStandIns(page: Page, options: StandInOptions = {}):
       const urlOf = (input: RequestInfo | URL) =>
         typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
       const tag = <R extends Response | undefined>(url: string, response: R): R => {
-        const match = /assets\/sounds\/([\w-]+)\.wav/.exec(url);
+        const match = /assets\/sounds\/([\w-]+)\.flac/.exec(url);
         if (!match || !response) return response;
         const realArrayBuffer = response.arrayBuffer.bind(response);
         response.arrayBuffer = async () => {

@@ -28,7 +28,7 @@ const sfxFiles = {
 } as const;
 
 export type SfxName = keyof typeof sfxFiles;
-/** The file name (without ".wav") of a packaged sound. */
+/** The file name (without ".flac") of a packaged sound. */
 export type SfxFile = (typeof sfxFiles)[SfxName];
 
 /** One of the toy's packaged sound effects and tunes. */
@@ -38,9 +38,9 @@ class SfxSound {
     readonly file: SfxFile,
   ) {}
 
-  /** The packaged file: "assets/sounds/" + file name + ".wav". */
+  /** The packaged file: "assets/sounds/" + file name + ".flac" (lossless; every engine decodes it). */
   get asset(): string {
-    return `assets/sounds/${this.file}.wav`;
+    return `assets/sounds/${this.file}.flac`;
   }
 
   get isTune(): boolean {

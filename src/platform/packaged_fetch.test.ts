@@ -42,9 +42,9 @@ function page(options: {
 describe('fetchPackaged', () => {
   it('waits for a worker only once: when none came, later files are fetched at once', async () => {
     const p = page({ loadedAt: 0 });
-    await p.fetchOnce('assets/sounds/pop.wav');
+    await p.fetchOnce('assets/sounds/pop.flac');
     const waited = p.elapsed();
-    await p.fetchOnce('assets/sounds/boing.wav');
+    await p.fetchOnce('assets/sounds/boing.flac');
     expect(p.elapsed()).toBe(waited);
     expect(p.network).toHaveLength(2);
   });
@@ -82,9 +82,9 @@ describe('fetchPackaged', () => {
     },
   ])('$name', async ({ opts, from, waits }) => {
     const p = page(opts);
-    const response = await p.fetchOnce('assets/sounds/pop.wav');
+    const response = await p.fetchOnce('assets/sounds/pop.flac');
     expect(await response.text()).toBe(from);
-    expect(p.network).toEqual(from === 'net' ? ['assets/sounds/pop.wav'] : []);
+    expect(p.network).toEqual(from === 'net' ? ['assets/sounds/pop.flac'] : []);
     expect(p.elapsed() > 0).toBe(waits);
     expect(p.elapsed()).toBeLessThanOrEqual(precacheWaitMs + 200);
   });

@@ -14,7 +14,7 @@ async function effectPeak(gain: number): Promise<number> {
   setAppOutputLevel(gain);
   const context = new OfflineAudioContext(1, 44100, 44100);
   const player = new WebAudioPlayer({ context: () => context });
-  await player.setAsset('assets/sounds/pop.wav');
+  await player.setAsset('assets/sounds/pop.flac');
   void player.play();
   return peak((await context.startRendering()).getChannelData(0));
 }

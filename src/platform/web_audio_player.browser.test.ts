@@ -3,7 +3,7 @@ import { delay } from '../core/async.ts';
 import { resumeAudio } from './audio_context.ts';
 import { WebAudioPlayer } from './web_audio_player.ts';
 
-const POP = 'assets/sounds/pop.wav';
+const POP = 'assets/sounds/pop.flac';
 
 async function decode(context: BaseAudioContext, asset: string): Promise<AudioBuffer> {
   const response = await fetch(`/${asset}`);
@@ -64,7 +64,7 @@ describe('WebAudioPlayer', () => {
 
   it('fails the load of a missing file and then plays nothing', async () => {
     const player = new WebAudioPlayer();
-    await expect(player.setAsset('assets/sounds/no_such_sound.wav')).rejects.toBeTruthy();
+    await expect(player.setAsset('assets/sounds/no_such_sound.flac')).rejects.toBeTruthy();
     expect(player.duration).toBeNull();
     expect(player.processingState).toBe('idle');
     await player.play();

@@ -38,14 +38,14 @@ describe('Sfx', () => {
     ]);
     const explicit = Sfx.values.filter((sfx) => sfx.file !== sfx.name).map((sfx) => [sfx.name, sfx.asset]);
     expect(explicit).toEqual([
-      ['slideUp', 'assets/sounds/slide_up.wav'],
-      ['slideDown', 'assets/sounds/slide_down.wav'],
-      ['partyHorn', 'assets/sounds/party_horn.wav'],
-      ['tuneTwinkle', 'assets/sounds/tune_twinkle.wav'],
-      ['tuneLamb', 'assets/sounds/tune_lamb.wav'],
-      ['tuneMacdonald', 'assets/sounds/tune_macdonald.wav'],
+      ['slideUp', 'assets/sounds/slide_up.flac'],
+      ['slideDown', 'assets/sounds/slide_down.flac'],
+      ['partyHorn', 'assets/sounds/party_horn.flac'],
+      ['tuneTwinkle', 'assets/sounds/tune_twinkle.flac'],
+      ['tuneLamb', 'assets/sounds/tune_lamb.flac'],
+      ['tuneMacdonald', 'assets/sounds/tune_macdonald.flac'],
     ]);
-    expect(Sfx.cat.asset).toBe('assets/sounds/cat.wav');
+    expect(Sfx.cat.asset).toBe('assets/sounds/cat.flac');
     expect(Sfx.values.filter((sfx) => sfx.isTune)).toEqual([
       Sfx.tuneTwinkle,
       Sfx.tuneLamb,
@@ -184,15 +184,15 @@ describe('SoundService', () => {
   });
 
   it('logs a failing load once and still runs every play step', async () => {
-    files.setClip(Sfx.whoosh.asset, { fail: new Error('HTTP 404 for assets/sounds/whoosh.wav') });
+    files.setClip(Sfx.whoosh.asset, { fail: new Error('HTTP 404 for assets/sounds/whoosh.flac') });
     await sound.preload();
     expect(await sound.play(Sfx.whoosh)).toBe(800);
     expect(await sound.play(Sfx.whoosh, { volume: 0.5 })).toBe(800);
     expect(log.lines).toEqual([
-      'SoundService: cannot load assets/sounds/whoosh.wav: HTTP 404 for assets/sounds/whoosh.wav',
+      'SoundService: cannot load assets/sounds/whoosh.flac: HTTP 404 for assets/sounds/whoosh.flac',
     ]);
     expect(files.of(Sfx.whoosh.asset).calls).toEqual([
-      'load assets/sounds/whoosh.wav',
+      'load assets/sounds/whoosh.flac',
       'pause',
       'volume 1',
       'seek 0',
@@ -209,7 +209,7 @@ describe('SoundService', () => {
     expect(await sound.play(Sfx.tuneLamb)).toBe(800);
     await settle();
     expect(sound.currentTune).toBeNull();
-    expect(log.lines).toEqual(['SoundService: cannot load assets/sounds/tune_lamb.wav: not found']);
+    expect(log.lines).toEqual(['SoundService: cannot load assets/sounds/tune_lamb.flac: not found']);
   });
 
   it('logs a playback that breaks down and no longer counts its tune as playing', async () => {
@@ -217,7 +217,7 @@ describe('SoundService', () => {
     files.of(Sfx.tuneTwinkle.asset).failPlayback(new Error('decoder error'));
     await settle();
     expect(sound.currentTune).toBeNull();
-    expect(log.lines).toEqual(['SoundService: cannot play assets/sounds/tune_twinkle.wav: decoder error']);
+    expect(log.lines).toEqual(['SoundService: cannot play assets/sounds/tune_twinkle.flac: decoder error']);
   });
 
   it('dispose releases every player in the order they were made', async () => {

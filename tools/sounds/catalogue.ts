@@ -1,6 +1,6 @@
 // Which recipe makes which packaged file, and how loud each one sits in the mix of the toy.
 
-import { Sfx, type SfxFile } from '../../src/services/sound_service.ts';
+import { Sfx, type SfxFile } from '../../src/models/sfx.ts';
 import { bear, bunny, cat, dog, panda } from './animals.ts';
 import type { Signal } from './dsp.ts';
 import { finish } from './master.ts';
@@ -8,7 +8,7 @@ import { giggle, mwah, sneeze, snore, yawn } from './people.ts';
 import { lamb, macdonald, twinkle } from './tunes.ts';
 import { boing, chime, munch, partyHorn, pop, slideWhistle, spring, squeak, tada, whoosh } from './toys.ts';
 import { RATE } from './dsp.ts';
-import { writeWav } from '../../src/core/wav.ts';
+import { encodeFlac } from './flac.ts';
 
 interface Recipe {
   make: () => Signal;
@@ -54,18 +54,18 @@ const recipes: Record<SfxFile, Recipe> = {
   tune_macdonald: { make: macdonald, loudness: TUNE_LOUDNESS, fadeOut: 0.3 },
 };
 
-/** The file name (without ".wav") of every packaged sound, in the order of `Sfx`. */
+/** The file name (without ".flac") of every packaged sound, in the order of `Sfx`. */
 export const soundFiles: readonly string[] = Sfx.values.map((sfx) => sfx.file);
 
-/** Renders one packaged sound: the bytes of its WAV file, and how deep its peaks were limited (dB). */
+/** Renders one packaged sound: the bytes of its FLAC file, and how deep its peaks were limited (dB). */
 export function renderSoundWithReport(file: string): { bytes: Uint8Array; limited: number } {
   const recipe: Recipe | undefined = recipes[file as SfxFile];
   if (!recipe) throw new Error(`no recipe for ${file}`);
   const { samples, limited } = finish(recipe.make(), recipe);
-  return { bytes: writeWav(samples, RATE), limited };
+  return { bytes: encodeFlac(samples, RATE), limited };
 }
 
-/** Renders one packaged sound to the bytes of its WAV file. */
+/** Renders one packaged sound to the bytes of its FLAC file. */
 export function renderSound(file: string): Uint8Array {
   return renderSoundWithReport(file).bytes;
 }

@@ -2,17 +2,16 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { renderSound, soundFiles } from './catalogue.ts';
-import { readWav } from '../../src/core/wav.ts';
+import { decodeFlac } from './flac.ts';
 import { integratedLoudness, truePeak } from './loudness.ts';
 import { EFFECT_SPREAD, isTune, loudnessSpread } from './spread.ts';
 
 const committed = (file: string) =>
-  new Uint8Array(readFileSync(resolve('public/assets/sounds', `${file}.wav`)));
+  new Uint8Array(readFileSync(resolve('public/assets/sounds', `${file}.flac`)));
 
 function decoded(file: string) {
-  const clip = readWav(committed(file));
-  if (!clip) throw new Error(`${file}.wav is not PCM`);
-  return clip;
+  const clip = decodeFlac(committed(file));
+  return { ...clip, samples: Float32Array.from(clip.samples, (s) => s / 32768) };
 }
 
 /** Longest a file may last, in seconds: tunes are music, the yawn and the snore take their time. */

@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { EFFECT_LOUDNESS, TUNE_LOUDNESS, renderSoundWithReport, soundFiles } from './catalogue.ts';
-import { readWav } from '../../src/core/wav.ts';
+import { decodeFlac } from './flac.ts';
 import { integratedLoudness, truePeak } from './loudness.ts';
 import { loudnessSpread } from './spread.ts';
 
@@ -21,10 +21,9 @@ const measured = new Map<string, number>();
 for (const file of wanted.length > 0 ? wanted : soundFiles) {
   const started = performance.now();
   const { bytes, limited } = renderSoundWithReport(file);
-  writeFileSync(resolve(outDir, `${file}.wav`), bytes);
-  const clip = readWav(bytes);
-  if (!clip) throw new Error(`${file} was not written as PCM`);
-  const { samples, sampleRate: rate } = clip;
+  writeFileSync(resolve(outDir, `${file}.flac`), bytes);
+  const { samples: pcm, sampleRate: rate } = decodeFlac(bytes);
+  const samples = Float32Array.from(pcm, (s) => s / 32768);
   const lufs = integratedLoudness(samples, rate);
   measured.set(file, lufs);
   const seconds = samples.length / rate;

@@ -162,7 +162,7 @@ describe('music', () => {
     h.random.push(0.9);
     h.state.music();
     await advance(1000);
-    h.players.of('assets/sounds/tune_macdonald.wav').playToEnd();
+    h.players.of('assets/sounds/tune_macdonald.flac').playToEnd();
     await advance(1700);
     h.pet!.currentAction = PetAction.none;
     await advance(2400 * 2);

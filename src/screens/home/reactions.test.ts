@@ -79,7 +79,7 @@ describe('reactions', () => {
     h.state.onTapPart(PetPart.feet, at);
     await advance(0);
     expect(h.state.sound.currentTune).toBeNull();
-    expect(h.players.of('assets/sounds/tune_twinkle.wav').playing).toBe(false);
+    expect(h.players.of('assets/sounds/tune_twinkle.flac').playing).toBe(false);
   });
 
   it.each([
