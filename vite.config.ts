@@ -1,7 +1,8 @@
 import { defineConfig, searchForWorkspaceRoot, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { existsSync, readdirSync, realpathSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { contentSecurityPolicy, contentSecurityPolicyHeader } from './tools/content_policy.mjs';
 import { AppLang } from './src/l10n/phrases.ts';
@@ -49,6 +50,10 @@ function contentSecurityPolicyTag(): Plugin {
     ],
   };
 }
+
+const outDir = (mode: string) => (mode === testMode ? 'dist-e2e' : 'dist');
+
+const sha256Of = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 
 /** Vite's content-hashed file names: their bytes never change. */
 const hashedAsset = /^assets\/.+-[\w-]{8}\.\w+$/;
@@ -113,16 +118,29 @@ export default defineConfig(({ mode }) => ({
       },
       // The install icons are the browser's to fetch when it installs the app; play never shows them.
       includeManifestIcons: false,
-      workbox: {
+      // The service worker is our own (src/sw.ts): it takes a first visit's index.html from the
+      // page's own load instead of fetching it again.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
+        rollupFormat: 'iife',
         // Only Vite's hashed names may skip the revision: a packaged sound keeps its name when it
         // is rendered anew, and its new bytes must reach installed copies.
         dontCacheBustURLsMatching: hashedAsset,
         // The scripts first: on a first visit the page's later chunks then come from the browser's
         // cache. The effects next, so the page finds them soon (it takes them from here); the long
         // tunes last.
+        // index.html's revision is its SHA-256, which the worker can check a copy against.
         manifestTransforms: [
           async (entries) => ({
-            manifest: [...entries].sort((a, b) => precacheRank(a.url) - precacheRank(b.url)),
+            manifest: [...entries]
+              .map((entry) =>
+                entry.url === 'index.html'
+                  ? { ...entry, revision: sha256Of(resolve(here, outDir(mode), entry.url)) }
+                  : entry,
+              )
+              .sort((a, b) => precacheRank(a.url) - precacheRank(b.url)),
             warnings: [],
           }),
         ],
@@ -133,11 +151,6 @@ export default defineConfig(({ mode }) => ({
         ],
         // The development pages are not part of the app.
         globIgnores: ['dev/**', '**/dev/**', 'assets/dev-*', 'icons/**', 'favicon.svg'],
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/dev\//],
-        cleanupOutdatedCaches: true,
-        skipWaiting: false,
-        clientsClaim: false,
       },
     }),
   ],
@@ -147,7 +160,7 @@ export default defineConfig(({ mode }) => ({
     // the first load, for a head start that only a first visit's first use of a chunk would feel
     // (the service worker has them all after that).
     modulePreload: false,
-    outDir: mode === testMode ? 'dist-e2e' : 'dist',
+    outDir: outDir(mode),
     rollupOptions: {
       input: { main: resolve(here, 'index.html'), ...(mode === testMode ? devPages : {}) },
     },
