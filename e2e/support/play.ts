@@ -52,7 +52,32 @@ export async function petPoint(page: Page, x: number, y: number): Promise<{ x: n
 
 export { parts } from './pet_parts.ts';
 
+/**
+ * Waits until the pet only breathes: a fidget (a dance, a wave) every few seconds moves the body away
+ * from where its parts sit at rest, and a tap placed from the resting box would land on another part.
+ */
+export async function waitForCalmPet(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.locator('[data-pet-box]').evaluate((el) => {
+          const m = new DOMMatrixReadOnly(getComputedStyle(el).transform);
+          return (
+            Math.abs(m.a - 1) < 0.02 &&
+            Math.abs(m.b) < 0.005 &&
+            Math.abs(m.c) < 0.005 &&
+            Math.abs(m.d - 1) < 0.025 &&
+            Math.abs(m.e) < 1 &&
+            Math.abs(m.f) < 12
+          );
+        }),
+      { timeout: 8000, intervals: [50] },
+    )
+    .toBe(true);
+}
+
 export async function tapPart(page: Page, part: keyof typeof parts): Promise<void> {
+  await waitForCalmPet(page);
   const [x, y] = parts[part];
   const at = await petPoint(page, x, y);
   await page.mouse.click(at.x, at.y);
