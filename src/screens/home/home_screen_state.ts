@@ -204,6 +204,9 @@ export class HomeScreenState extends ChangeNotifier {
     this.started = true;
     // The tap on the curtain: however long it waited, someone is here now.
     this.doze.seen();
+    // The greeting comes 700 ms after the tap; the voice and the sounds (loaded with this tap) get
+    // ready meanwhile.
+    const greetingDue = delay(700);
     fire(this.sound.preload());
     await this.speech.init();
     await this.applySettings();
@@ -213,7 +216,7 @@ export class HomeScreenState extends ChangeNotifier {
       (reading) => this.onAccel(reading),
       () => undefined,
     );
-    await delay(700);
+    await greetingDue;
     if (!this.mounted) return;
     // Bedtime: play counts from here; a day already used up sends the pet to bed instead of a greeting.
     this.deps.playTime?.resume('beforePlay');
