@@ -47,9 +47,15 @@ export function listen(scene: Scene, gated: boolean): Run {
   for (let f = 0; f < frames; f++) {
     if (f < deafUntil) continue;
     if (f === deafUntil) {
+      // The capture stayed open through the clip: in a quiet room listening resumes on its floor.
       highPass.reset();
-      detector.reset();
-      gate.reset();
+      if (gated && gate.roomQuiet) {
+        detector.resume();
+        gate.resume();
+      } else {
+        detector.reset();
+        gate.reset();
+      }
     }
     const frame = new Float32Array(frameSamples);
     for (let i = 0; i < frameSamples; i++) frame[i] = highPass.process(x[f * frameSamples + i]!);

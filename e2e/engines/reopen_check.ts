@@ -12,8 +12,10 @@ import { clickOn, micState, startListening, waitFor, type EngineDriver } from '.
 // a private PulseAudio whose source is played into, so capture never restarts a file. For each of
 // the pet's sounds (a reaction's effect, a repeated clip) it times the end of the sound (its start
 // plus its length) to the moment captured chunks flow into the page again (a new capture may hand
-// over a first chunk and then stall for seconds); the detector hears from 0.3 s (its calibration)
-// after that.
+// over a first chunk and then stall for seconds). A capture kept open resumes on the quiet room's
+// floor, so the detector hears from then on; a capture opened anew first calibrates for 0.3 s. After
+// a spoken line the capture flows at the engine's end already, but only to show the line is over:
+// the detector hears once 0.8 s of it were quiet.
 // Usage: tsx e2e/engines/reopen_check.ts [--dist DIR] [--rounds N] [--speech]
 // (a production build, default dist/; --speech: the pet's lines through a speech stand-in that ends
 // each line with its end event, where Firefox here has no voice and only shows them)
@@ -28,6 +30,7 @@ const dist = resolve(option('--dist', join(root, 'dist')));
 const rounds = Number(option('--rounds', '6'));
 const port = Number(process.env.ENGINE_PORT ?? 4318);
 const calibrationMs = 300;
+const quietTailMs = 800;
 const spokenLine = fileURLToPath(new URL('../fixtures/hello_kitty.wav', import.meta.url));
 
 /** Written into the page before the app: when each chunk of capture arrived, when each sound ended. */
@@ -182,12 +185,17 @@ async function main(): Promise<void> {
     rmSync(work, { recursive: true, force: true });
   }
   console.log(`build: ${dist}`);
+  const kept = nodes === 1;
   for (const [what, values] of Object.entries(results)) {
     const m = median(values);
+    const spoken = what === 'reaction' && args.includes('--speech');
+    const hearing = Math.max(m + (kept ? 0 : calibrationMs), spoken ? quietTailMs : 0);
     console.log(
       `after a ${what}: sound end → capture reaches the page ${values.map((v) => (v / 1000).toFixed(2)).join(', ')} s; ` +
-        `median ${(m / 1000).toFixed(2)} s; detector hearing ≈ ${((m + calibrationMs) / 1000).toFixed(2)} s` +
-        `${m + calibrationMs <= 900 ? '' : ' (goal 0.9 s NOT met)'}`,
+        `median ${(m / 1000).toFixed(2)} s; detector hearing ≈ ${(hearing / 1000).toFixed(2)} s` +
+        ` (${kept ? 'capture kept open: no calibration' : 'capture opened anew: 0.3 s of calibration'}` +
+        `${spoken ? '; a spoken line: 0.8 s of quiet first' : ''})` +
+        `${hearing <= 900 ? '' : ' (goal 0.9 s NOT met)'}`,
     );
   }
   console.log(`capture graphs (worklet nodes) made: ${nodes ?? '?'}`);

@@ -32,6 +32,7 @@ const word = (seconds = 0.5) => spokenWords(rate, seconds);
 /** Calibration and idle hiss, a half-second word, then a second of hiss: started, then finished. */
 const utterance = () => pcm16Bytes(join(hiss(0.4), word(), hiss(1)));
 const silence = (frames: number) => new Uint8Array(frames * 640);
+const rmsOf = (x: Float32Array) => Math.sqrt(x.reduce((sum, v) => sum + v * v, 0) / x.length);
 
 /** `keepsOpen` false plays an engine whose open microphone lowers the page's sound (iPhone). */
 function setUp(keepsOpen = true) {
@@ -713,46 +714,106 @@ describe('RepeatService when the 8 s limit cuts a child still talking', () => {
 
 describe('RepeatService after the pet’s own sound', () => {
   // What a speech engine that reports a line over too early leaves on the air: the line goes on,
-  // softly, then louder.
-  const lineGoingOn = () => join(spokenWords(rate, 0.5, 0.05), spokenWords(rate, 1, 0.3), hiss(1.2, 4));
+  // softly, then after a half-second pause between its words louder, and then it ends.
+  const lineGoingOn = () =>
+    join(spokenWords(rate, 0.5, 0.05), hiss(0.5, 2), spokenWords(rate, 1, 0.3), hiss(1.2, 4));
+
+  it('after a spoken line, hears nothing of the line going on, then the child', async () => {
+    const h = setUp();
+    await h.service.enable();
+    h.recorder.emitAll(pcm16Bytes(hiss(0.5)));
+    h.service.setPause('muted');
+    await settle();
+    h.service.setPause('none', true);
+    await advance(350);
+    h.recorder.emitAll(pcm16Bytes(lineGoingOn()));
+    await settle();
+    expect(h.calls).toEqual([]);
+    h.recorder.emitAll(utterance());
+    await settle();
+    expect(h.calls).toEqual(['hearing', 'start']);
+  });
+
+  it('after a spoken line, measures its quiet tail during the pause before listening', async () => {
+    const h = setUp();
+    await h.service.enable();
+    h.recorder.emitAll(pcm16Bytes(hiss(0.5)));
+    h.service.setPause('muted');
+    await settle();
+    h.service.setPause('none', true);
+    await settle();
+    // Flowing again at once, but only to show the line is over: a word now is not heard.
+    expect(h.hears()).toBe(true);
+    h.recorder.emitAll(pcm16Bytes(join(hiss(0.1), word(), hiss(0.3))));
+    await advance(350);
+    h.recorder.emitAll(pcm16Bytes(hiss(0.5)));
+    await settle();
+    expect(h.calls).toEqual([]);
+    // 800 ms of quiet are in: the child is heard from her first word.
+    h.recorder.emitAll(pcm16Bytes(join(word(), hiss(1))));
+    await settle();
+    expect(h.calls).toEqual(['hearing', 'start']);
+  });
+
+  it('lets a room that stays loud in after 3 s', async () => {
+    const h = setUp();
+    await h.service.enable();
+    h.recorder.emitAll(pcm16Bytes(hiss(0.5)));
+    h.service.setPause('muted');
+    await settle();
+    h.service.setPause('none', true);
+    await advance(350);
+    // Another talker in the room, on and on.
+    const talk = () =>
+      join(...Array.from({ length: 8 }, () => join(spokenWords(rate, 0.4, 0.2, 180), hiss(0.1, 3))));
+    h.recorder.emitAll(pcm16Bytes(talk()));
+    await settle();
+    expect(h.calls[0]).toBe('hearing');
+  });
+
+  it('switched on while a child talks, calibrates in her pauses and hears her next words', async () => {
+    const h = setUp();
+    await h.service.enable();
+    const talking = join(word(0.8), hiss(0.2), word(0.8), hiss(0.2), word(0.8), hiss(1));
+    h.recorder.emitAll(pcm16Bytes(talking));
+    await settle();
+    expect(h.calls).toEqual(['hearing', 'start']);
+  });
 
   it.each<[string, (h: ReturnType<typeof setUp>) => Promise<void>]>([
     [
-      'a reaction',
+      'a clip',
       async (h) => {
-        h.service.setPaused(true);
+        h.recorder.emitAll(utterance());
         await settle();
-        h.service.setPaused(false);
+        h.player.finish();
+        await advance(400);
+      },
+    ],
+    [
+      'a sound effect',
+      async (h) => {
+        h.service.setPause('muted');
+        await settle();
+        h.service.setPause('none');
         await advance(350);
       },
     ],
-  ])('after %s, hears nothing of a sound still going on, then the child', async (_, ownSound) => {
+  ])('after %s, hears a child already talking from the first frame', async (_, ownSound) => {
     const h = setUp();
     await h.service.enable();
-    h.recorder.emitAll(pcm16Bytes(hiss(0.5)));
+    h.recorder.emitAll(pcm16Bytes(hiss(1)));
     await ownSound(h);
     const heard = h.calls.length;
-    h.recorder.emitAll(pcm16Bytes(lineGoingOn()));
-    await settle();
-    expect(h.calls.slice(heard)).toEqual([]);
-    h.recorder.emitAll(utterance());
+    const clips = h.cleaner.calls.length;
+    // She began during the pet's sound and talks on: not the room to calibrate on, nor a TV.
+    const talking = join(word(0.8), hiss(0.1), word(0.8), hiss(1));
+    h.recorder.emitAll(pcm16Bytes(talking));
     await settle();
     expect(h.calls.slice(heard)).toEqual(['hearing', 'start']);
-  });
-
-  it('lets a room that stays loud in after 2 s', async () => {
-    const h = setUp();
-    await h.service.enable();
-    h.recorder.emitAll(pcm16Bytes(hiss(0.5)));
-    h.service.setPaused(true);
-    await settle();
-    h.service.setPaused(false);
-    await advance(350);
-    // A fan switched on meanwhile, much louder than the room before.
-    const fan = () => hiss(4, 5).map((v) => v * 10);
-    h.recorder.emitAll(pcm16Bytes(fan()));
-    h.recorder.emitAll(pcm16Bytes(join(spokenWords(rate, 0.6), fan().subarray(0, rate))));
-    await settle();
-    expect(h.calls).toEqual(['hearing', 'start']);
+    const [speech] = h.cleaner.calls[clips]!;
+    expect(speech.length).toBeGreaterThanOrEqual(rate * 1.7);
+    // From her first frame, louder than the room.
+    expect(rmsOf(speech.subarray(0, 320))).toBeGreaterThan(3 * rmsOf(hiss(1)));
   });
 });

@@ -14,9 +14,8 @@ import type { TempFiles } from '../platform/temp_files.ts';
 import { clipWav } from './repeat_clip.ts';
 import { sweepRecordings } from './recording_sweep.ts';
 import { PauseWait, pauseFrames } from './pause_wait.ts';
-import { QuietStart } from './quiet_start.ts';
+import { QuietCalibration, QuietStart } from './quiet_start.ts';
 import {
-  calibrationFrames,
   DetectorEvent,
   frameSamples,
   HighPass,
@@ -151,13 +150,18 @@ export class RepeatService {
   private pauseWait: PauseWait | null = null;
   /** Frames since the last one above the detector's continue threshold. */
   private framesSinceLoud = 0;
-  /** After the pet's own sound, the detector starts on quiet frames only. */
-  private readonly quietStart = new QuietStart(calibrationFrames);
   /**
-   * Listening is to resume after a reaction, whose line may sound on after the engine said it ended.
-   * Not after a clip: its end is known to the sample, and a child may answer it at once.
+   * After the pet's spoken line, which may sound on after the engine said it ended, listening hears
+   * only once the microphone has been quiet. Not after a clip or a sound effect: their ends are known
+   * to the sample, and a child may answer them at once.
    */
-  private afterOwnSound = false;
+  private readonly quietStart = new QuietStart();
+  /** The open capture flows again only for the quiet start to watch: listening is not yet due. */
+  private watchingTail = false;
+  /** The detector has heard the room through the capture that is open now. */
+  private roomHeard = false;
+  /** A capture opened anew calibrates the detector on the room, not on a child already talking. */
+  private readonly quietCalibration = new QuietCalibration();
   /** Cuts short the wait before listening again: a new pause came, so nothing will listen. */
   private endWait: (() => void) | null = null;
   /** A capture that ends by itself is restarted once per switching on; a second end switches off. */
@@ -203,6 +207,7 @@ export class RepeatService {
   /** Switches the feature off, cutting any clip at once and stopping capture. */
   async disable(): Promise<void> {
     this._enabled = false;
+    this.quietStart.skip();
     await this.stopPlayer();
     await this.queue(() => this.stopStream());
     this.state.value = RepeatState.off;
@@ -213,12 +218,17 @@ export class RepeatService {
     this.setPause(paused ? 'muted' : 'none');
   }
 
-  /** Suspends listening in the given way, or resumes it (`none`); returns at once. */
-  setPause(pause: ListenPause): void {
+  /**
+   * Suspends listening in the given way, or resumes it (`none`); returns at once. `afterLine`: the
+   * pet's sound that ends here was a line of the speech engine, whose end may come early.
+   */
+  setPause(pause: ListenPause, afterLine = false): void {
     if (pause === this.pause) return;
     this.pause = pause;
     if (pause === 'none') {
       void this.queue(async () => {
+        if (afterLine) this.watchQuietTail();
+        else this.quietStart.skip();
         await this.waitUnlessPaused(resumeDelayMs);
         await this.listenOrFail();
       });
@@ -229,7 +239,7 @@ export class RepeatService {
     // queue is busy with it. An utterance still waiting for the child's pause is dropped.
     this.setCaptureMuted(true);
     this.pauseWait = null;
-    if (pause === 'muted') this.afterOwnSound = true;
+    this.watchingTail = false;
     void this.stopPlayer();
     void this.queue(async () => {
       if (pause === 'closed') {
@@ -336,8 +346,8 @@ export class RepeatService {
   }
 
   /**
-   * Listens from here on with a fresh detector: unmutes the open capture, or opens one. While the pet
-   * makes its sound it only opens the capture, muted, where the engine lets it stay open.
+   * Listens from here on: unmutes the open capture, or opens one. While the pet makes its sound it
+   * only opens the capture, muted, where the engine lets it stay open.
    */
   private async startListening(): Promise<void> {
     if (!this._enabled || this.pause === 'closed' || this.tempDir === null) return;
@@ -345,25 +355,49 @@ export class RepeatService {
       if (!this.recording && this.recorder.keepsOpenWhenMuted) await this.openCapture(true);
       return;
     }
-    if (this.recording && !this.captureMuted) return;
+    const watched = this.watchingTail;
+    if (this.recording && !this.captureMuted && !watched) return;
     this.highPass.reset();
-    this.detector.reset();
-    this.voiceGate.reset();
+    if (this.recording && this.roomHeard && this.voiceGate.roomQuiet) {
+      // The capture stayed open and heard nothing meanwhile: the quiet room it calibrated on is the
+      // same, and calibrating again would take a child already talking for the room.
+      this.detector.resume();
+      this.voiceGate.resume();
+      this.quietCalibration.skip();
+    } else {
+      this.detector.reset();
+      this.voiceGate.reset();
+      this.quietCalibration.begin();
+    }
     this.frameFill = 0;
     this.carryByte = null;
     this.zeroFrames = 0;
     this.busy = false;
+    this.watchingTail = false;
     this.pauseWait = null;
-    if (this.afterOwnSound) this.quietStart.begin();
-    else this.quietStart.skip();
-    this.afterOwnSound = false;
     if (this.recording) this.setCaptureMuted(false);
     else await this.openCapture(false);
     if (this.recording) this.state.value = RepeatState.listening;
   }
 
+  /**
+   * The pet's line has ended by the engine's word: the open capture flows again at once, to the quiet
+   * start alone, so its quiet tail is measured while the pause before listening runs.
+   */
+  private watchQuietTail(): void {
+    this.quietStart.begin();
+    if (!this.recording || !this.captureMuted || this.paused) return;
+    this.busy = true;
+    this.watchingTail = true;
+    this.highPass.reset();
+    this.frameFill = 0;
+    this.carryByte = null;
+    this.setCaptureMuted(false);
+  }
+
   private async openCapture(muted: boolean): Promise<void> {
     this.setCaptureMuted(muted);
+    this.roomHeard = false;
     const stream = await this.recorder.startStream(this.recordConfig());
     if (this.disposed) {
       await this.recorder.stop();
@@ -388,6 +422,7 @@ export class RepeatService {
    */
   private async muteCapture(): Promise<void> {
     this.setCaptureMuted(true);
+    this.watchingTail = false;
     if (!this.recorder.keepsOpenWhenMuted) {
       await this.stopStream();
       return;
@@ -399,6 +434,7 @@ export class RepeatService {
     const subscription = this.subscription;
     this.subscription = null;
     if (subscription) await subscription.cancel();
+    this.watchingTail = false;
     if (this.recording) {
       this.recording = false;
       await this.recorder.stop();
@@ -410,17 +446,17 @@ export class RepeatService {
   /** One chunk of little-endian 16-bit samples; an odd last byte waits for the next chunk. */
   private onBytes(bytes: Uint8Array): void {
     // The capture drops them itself while muted; these were under way.
-    if (this.busy || this.captureMuted) return;
+    if (this.captureMuted || (this.busy && !this.watchingTail)) return;
     let i = 0;
     if (this.carryByte !== null && bytes.length > 0) {
       this.push(sampleOf(this.carryByte, bytes[0]!));
       this.carryByte = null;
       i = 1;
-      if (this.busy) return;
+      if (this.busy && !this.watchingTail) return;
     }
     for (; i + 1 < bytes.length; i += 2) {
       this.push(sampleOf(bytes[i]!, bytes[i + 1]!));
-      if (this.busy) return;
+      if (this.busy && !this.watchingTail) return;
     }
     const odd = bytes[i];
     if (odd !== undefined) this.carryByte = odd;
@@ -432,20 +468,22 @@ export class RepeatService {
     this.frameFill = 0;
     const frame = this.frame.slice();
     this.voiceGate.amplify(frame);
-    const admitted = this.quietStart.admit(rms(frame), continueThreshold(this.detector));
-    if (admitted !== 'feed') {
-      // The pet's own sound is still on the air: nothing of it reaches the detector.
-      if (admitted === 'restart') {
-        this.detector.reset();
-        this.voiceGate.reset();
-      }
-      return;
+    // While the pet's line may still be on the air nothing of it reaches the detector.
+    const level = rms(frame);
+    if (!this.quietStart.admit(level, tailLoudAbove(this.detector)) || this.watchingTail) return;
+    const calibration = this.quietCalibration.admit(level, this.detector.calibrating);
+    if (calibration === 'drop') return;
+    if (calibration === 'settle') {
+      // She talked on: the room's pauses calibrated the detector enough.
+      this.detector.resume();
+      this.voiceGate.resume();
     }
     if (this.pauseWait) {
       // Only the child's pause is looked for now; these words are not kept.
       if (this.pauseWait.add(frame)) this.finishUtterance();
       return;
     }
+    this.roomHeard = true;
     const event = this.voiceGate.follow(frame, this.detector.addFrame(frame));
     const loud = this.detector.level > continueThreshold(this.detector);
     this.framesSinceLoud = loud ? 0 : this.framesSinceLoud + 1;
@@ -647,6 +685,14 @@ function rms(frame: Float32Array): number {
 /** The level above which the detector counts a frame of an utterance as still loud. */
 function continueThreshold(detector: SpeechDetector): number {
   return Math.max(2 * detector.noiseFloor, 0.004);
+}
+
+/**
+ * Above this a frame may be the pet's line still on the air: 10 dB over the room. The echo canceller
+ * lets through only soft bits of it, often below the detector's continue threshold.
+ */
+function tailLoudAbove(detector: SpeechDetector): number {
+  return Math.max(3 * detector.noiseFloor, 0.0015);
 }
 
 /** The sample of a low and a high byte: signed 16-bit, divided by 32768. */

@@ -138,6 +138,21 @@ export class SpeechDetector {
     return DetectorEvent.finished;
   }
 
+  /**
+   * Back to listening after a pause in which nothing was heard (the capture stayed open): as
+   * `reset`, but the floor it calibrated on the room stands, so its first frames are heard at once
+   * instead of calibrating it again on whatever sounds then (a child already talking).
+   */
+  resume(): void {
+    this.reset();
+    if (this.calibrated) this.frameCount = calibrationFrames;
+  }
+
+  /** Whether the next frame only calibrates the floor. */
+  get calibrating(): boolean {
+    return this.frameCount < calibrationFrames;
+  }
+
   /** The finished utterance without its surplus trailing quiet; the detector starts over. */
   takeSpeech(): Float32Array {
     const keep = Math.max(0, this.speechFrames.length - this.quietRun + trailingQuietKept);

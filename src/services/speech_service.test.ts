@@ -3,7 +3,7 @@ import { captureLog } from '../core/log.ts';
 import { AppLang } from '../l10n/phrases.ts';
 import { VoiceStyle } from '../models/voice_style.ts';
 import { FakeTtsEngine } from '../../test/fakes/fake_tts_engine.ts';
-import { lineTailMs, SpeechService, speakLimitMs } from './speech_service.ts';
+import { SpeechService, speakLimitMs } from './speech_service.ts';
 
 async function readyService(engine = new FakeTtsEngine()) {
   const speech = new SpeechService(engine);
@@ -243,7 +243,6 @@ describe('SpeechService 12-second limit', () => {
     expect(speech.talking.value).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(speech.talking.value).toBe(false);
-    await vi.advanceTimersByTimeAsync(lineTailMs);
     await spoken;
     expect(engine.calls.filter((c) => c === 'stop')).toHaveLength(1);
     expect(engine.line.open).toBe(true);
@@ -257,7 +256,7 @@ describe('SpeechService 12-second limit', () => {
     void speech.speak('slow start').then(() => (done = true));
     await vi.advanceTimersByTimeAsync(5000);
     releaseStop();
-    await vi.advanceTimersByTimeAsync(speakLimitMs + lineTailMs - 1);
+    await vi.advanceTimersByTimeAsync(speakLimitMs - 1);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
@@ -268,23 +267,18 @@ describe('SpeechService 12-second limit', () => {
     const spoken = speech.speak('short');
     await vi.advanceTimersByTimeAsync(0);
     engine.line.finish();
-    await vi.advanceTimersByTimeAsync(lineTailMs);
     await spoken;
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('is over only a quiet tail after the engine’s end; a line cut off by a newer one has none', async () => {
+  it('is over at the engine’s end; a line cut off by a newer one at once', async () => {
     const { engine, speech, seen } = await readyService();
     let done = false;
     const spoken = speech.speak('one').then(() => (done = true));
     await vi.advanceTimersByTimeAsync(0);
     engine.line.finish();
     await vi.advanceTimersByTimeAsync(0);
-    // The mouth stops with the engine; the line is over for whoever waits on it after the tail.
-    expect([speech.talking.value, done]).toEqual([false, false]);
-    await vi.advanceTimersByTimeAsync(lineTailMs - 1);
-    expect(done).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    expect([speech.talking.value, done]).toEqual([false, true]);
     await spoken;
     const first = speech.speak('two');
     await vi.advanceTimersByTimeAsync(0);

@@ -1,4 +1,3 @@
-import { delay } from '../core/async.ts';
 import { debugLog, errorText } from '../core/log.ts';
 import { Observable, type ReadonlyObservable } from '../core/observable.ts';
 import { AppLang } from '../l10n/phrases.ts';
@@ -10,11 +9,6 @@ export const englishFallbackTags: readonly string[] = ['en-IN', 'en-US', 'en-GB'
 
 /** An engine that never reports the end of a line keeps `talking` true no longer than this. */
 export const speakLimitMs = 12_000;
-/**
- * A spoken line is over this long after the engine's end: what the speaker still plays then (the
- * output's own delay, the room's echo) must not reach a microphone that opens on `speak`'s return.
- */
-export const lineTailMs = 150;
 
 /** The pet's voice: one line at a time through the text-to-speech engine, in the app language or English. */
 export class SpeechService {
@@ -23,8 +17,6 @@ export class SpeechService {
   private readonly tokenValue = new Observable(0);
   /** Aborted by the next `speak` or `stop`: only the latest request may clear `talking`. */
   private latest = new AbortController();
-  /** The engine reported the start of the latest line: it was heard, not only shown. */
-  private lineStarted = false;
 
   constructor(private readonly engine: TtsEngine) {}
 
@@ -50,7 +42,6 @@ export class SpeechService {
     };
     this.engine.setHandlers({
       onStart: () => {
-        this.lineStarted = true;
         this.talkingValue.value = true;
       },
       onCompletion: quiet,
@@ -106,7 +97,6 @@ export class SpeechService {
     // handing it over now would put it in front of (or, on the web, queue it before) the newer one.
     if (request.aborted) return;
     this.talkingValue.value = true;
-    this.lineStarted = false;
 
     let failed = false;
     let failure: unknown;
@@ -123,10 +113,8 @@ export class SpeechService {
       clearTimeout(limit);
     }
     if (!request.aborted) this.talkingValue.value = false;
+    // What the speaker still plays after the engine's end is the listening side's to wait out.
     if (failed) throw failure;
-    // A line cut off by a newer one hands the speaker straight on, and one the engine never started
-    // made no sound: only a line heard to its end has a tail.
-    if (!request.aborted && this.lineStarted) await delay(lineTailMs);
   }
 
   async stop(): Promise<void> {

@@ -105,6 +105,23 @@ export class VoiceGate {
     this.forget();
   }
 
+  /**
+   * The room is mostly as quiet as the detector's floor: the floor it calibrated stands through a
+   * pause. Where a TV or music plays, its level has moved since, and a fresh calibration on it
+   * serves better. (The median, not the loud end: the first frames of a voice, before the detector
+   * starts, count as the room.)
+   */
+  get roomQuiet(): boolean {
+    const continueThreshold = Math.max(2 * this.detector.noiseFloor, 0.004);
+    return !this.background.empty && this.background.median * this.gain <= continueThreshold;
+  }
+
+  /** As the detector's own `resume`: listening again without calibrating first. */
+  resume(): void {
+    this.reset();
+    this.sinceReset = this.detector.calibrating ? 0 : calibrationFrames;
+  }
+
   /** Lifts a quiet microphone, in place, before the detector sees the frame. */
   amplify(frame: Float32Array): void {
     if (this.gain === 1) return;

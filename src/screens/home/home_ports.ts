@@ -42,6 +42,7 @@ export interface RepeatPort {
   onFailure?: (error: unknown) => void;
   enable(): Promise<boolean>;
   disable(): Promise<void>;
-  setPause(pause: ListenPause): void;
+  /** `afterLine`: the pet's sound that ends with this resume was a spoken line. */
+  setPause(pause: ListenPause, afterLine?: boolean): void;
   dispose(): Promise<void>;
 }

@@ -177,7 +177,8 @@ describe('idle tick', () => {
     expect(h.spoken()).toHaveLength(before);
   });
 
-  // Captured audio: a faint hiss to settle the detector, then word-like syllables.
+  // Captured audio: a faint hiss, long enough to show the pet's last line is over and to settle the
+  // detector, then word-like syllables.
   const hiss = (seconds: number) => {
     const random = seededRandom(7);
     return Float32Array.from({ length: Math.round(16000 * seconds) }, () => (random() - 0.5) * 0.004);
@@ -189,7 +190,7 @@ describe('idle tick', () => {
     [
       'the microphone hears the child',
       (h) => {
-        h.recorder.emitAll(pcm16Bytes(hiss(0.4)));
+        h.recorder.emitAll(pcm16Bytes(hiss(1.2)));
         h.recorder.emitAll(pcm16Bytes(word()));
       },
     ],
@@ -197,7 +198,7 @@ describe('idle tick', () => {
       'a clip is being played back',
       (h) => {
         h.cleaner.held = true;
-        h.recorder.emitAll(pcm16Bytes(hiss(0.4)));
+        h.recorder.emitAll(pcm16Bytes(hiss(1.2)));
         h.recorder.emitAll(pcm16Bytes(word()));
         h.recorder.emitAll(pcm16Bytes(hiss(1)));
       },

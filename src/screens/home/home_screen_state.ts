@@ -125,7 +125,7 @@ export class HomeScreenState extends ChangeNotifier {
       screenSize: () => deps.ui.screenSize(),
     }));
     const gate = (this.gate = new ListeningGate(
-      (pause) => repeat.setPause(pause),
+      (pause, afterLine) => repeat.setPause(pause, afterLine),
       () => stage.petAsleep,
     ));
     const reactions = (this.reactions = new Reactions({

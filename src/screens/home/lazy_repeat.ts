@@ -44,9 +44,9 @@ export class LazyRepeat implements RepeatPort {
     await this.service?.disable();
   }
 
-  setPause(pause: ListenPause): void {
+  setPause(pause: ListenPause, afterLine?: boolean): void {
     this.pause = pause;
-    this.service?.setPause(pause);
+    this.service?.setPause(pause, afterLine);
   }
 
   async dispose(): Promise<void> {

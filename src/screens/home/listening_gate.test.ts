@@ -4,15 +4,34 @@ import { ListeningGate } from './listening_gate.ts';
 
 function gate() {
   const calls: ListenPause[] = [];
+  const afterLines: boolean[] = [];
   let asleep = false;
   const g = new ListeningGate(
-    (pause) => calls.push(pause),
+    (pause, afterLine) => {
+      calls.push(pause);
+      if (pause === 'none') afterLines.push(afterLine);
+    },
     () => asleep,
   );
-  return { g, calls, sleep: (v: boolean) => (asleep = v) };
+  return { g, calls, afterLines, sleep: (v: boolean) => (asleep = v) };
 }
 
 describe('the listening gate', () => {
+  it('tells a resume after a spoken line from one after sounds alone', () => {
+    const { g, afterLines } = gate();
+    g.spokeLine();
+    g.noise();
+    g.quiet();
+    g.noise();
+    g.spokeLine();
+    g.noise();
+    g.quiet();
+    g.noise();
+    g.quiet();
+    // A line outside any noise is none of its business; one inside a noise counts to its end.
+    expect(afterLines).toEqual([false, true, false]);
+  });
+
   it('resumes when the pet is quiet, and only if no other reason is left', () => {
     const { g, calls, sleep } = gate();
     g.noise();

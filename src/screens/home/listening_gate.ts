@@ -21,13 +21,16 @@ export type Release = () => void;
 export class ListeningGate {
   private readonly holds = new Map<HeldReason, number>();
   private noisy = false;
+  /** The pet spoke a line while noisy: its end is the engine's word, which may come early. */
+  private spoke = false;
 
   /**
-   * @param setPause where the outcome goes (the repeat service)
+   * @param setPause where the outcome goes (the repeat service), with whether the sound that ended
+   *   held a spoken line
    * @param asleep the pet's own sleep flag, read whenever the gate decides
    */
   constructor(
-    private readonly setPause: (pause: ListenPause) => void,
+    private readonly setPause: (pause: ListenPause, afterLine: boolean) => void,
     private readonly asleep: () => boolean,
   ) {}
 
@@ -51,7 +54,7 @@ export class ListeningGate {
   /** Pauses until the answer is called; holds of one reason add up. */
   hold(reason: HeldReason): Release {
     this.holds.set(reason, (this.holds.get(reason) ?? 0) + 1);
-    this.setPause('closed');
+    this.setPause('closed', false);
     let held = true;
     return () => {
       if (!held) return;
@@ -63,17 +66,24 @@ export class ListeningGate {
   /** The pet is about to make noise: paused until `quiet`. */
   noise(): void {
     this.noisy = true;
-    this.setPause(this.pause);
+    this.setPause(this.pause, false);
+  }
+
+  /** A line was heard from the speech engine during this noise. */
+  spokeLine(): void {
+    if (this.noisy) this.spoke = true;
   }
 
   /** The pet has gone quiet: listening resumes unless another reason still holds it. */
   quiet(): void {
+    const afterLine = this.spoke;
     this.noisy = false;
-    if (!this.paused) this.setPause('none');
+    this.spoke = false;
+    if (!this.paused) this.setPause('none', afterLine);
   }
 
   /** Closes the microphone at once when the pet has just fallen asleep (or dozed off). */
   refresh(): void {
-    if (this.paused) this.setPause(this.pause);
+    if (this.paused) this.setPause(this.pause, false);
   }
 }

@@ -7,7 +7,6 @@ import {
   type HarnessOptions,
   fakeTimersAndLog,
 } from '../../../test/fakes/home_harness.ts';
-import { lineTailMs } from '../../services/speech_service.ts';
 
 const log = fakeTimersAndLog();
 
@@ -36,14 +35,16 @@ describe('reactions', () => {
     expect(h.spoken()).toEqual([]);
     await advance(1);
     expect(h.spokenAt.map((l) => l.at - h.t0)).toEqual([1300]);
-    // The engine ends the line at 2200, the line is over after its quiet tail, and listening is
-    // back 350 ms after that.
-    await advance(900 + lineTailMs + 349);
+    // The engine ends the line at 2200: the microphone flows again at once, for the quiet that
+    // shows the line is over in fact (what it then hears is listened to from 350 ms on).
+    await advance(899);
     expect(h.listening()).toBe(false);
     await advance(1);
     expect(h.listening()).toBe(true);
     expect(h.state.bubbleText).toBe('Yummy yummy!');
-    await advance(1200 - 350);
+    await advance(1199);
+    expect(h.state.bubbleText).toBe('Yummy yummy!');
+    await advance(1);
     expect(h.state.bubbleText).toBeNull();
   });
 

@@ -162,7 +162,8 @@ export class Reactions {
         logFailure(error);
         heard = false;
       }
-      if (!heard) end = Math.max(end, saidAt + silentLineMs(say));
+      if (heard) gate.spokeLine();
+      else end = Math.max(end, saidAt + silentLineMs(say));
     }
     const left = end - now();
     if (left > 0) await delay(left);

@@ -10,7 +10,6 @@ import {
   type Harness,
   fakeTimersAndLog,
 } from '../../../test/fakes/home_harness.ts';
-import { lineTailMs } from '../../services/speech_service.ts';
 
 fakeTimersAndLog();
 
@@ -178,7 +177,7 @@ describe('holding the pet', () => {
     const pressed = h.state.onLongPress();
     expect(h.haptics).toEqual(['medium']);
     expect(h.pet!.currentAction).toBe(PetAction.yawn);
-    await advance(1500 + 1000 + lineTailMs + 10);
+    await advance(1500 + 1000 + 10);
     await pressed;
     expect(h.pet!.sleeping).toBe(true);
     expect(h.fx!.zzz).toEqual(boxPoint(0.72, 0.18));
