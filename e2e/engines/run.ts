@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { raiseAudioPriority } from './priority.ts';
 import { serveBuild } from './serve.ts';
 import { startPulse } from './pulse.ts';
 import { firefoxDriver, launchFirefox, listenAndRepeat, openPage, withoutSound } from './firefox.ts';
@@ -12,6 +13,7 @@ import { newcomersWalk } from './walk.ts';
 // `firefox-no-sound` is Firefox whose audio never runs: the recorder gives up within a few seconds
 // and the microphone must then show as off, never claiming to listen.
 
+raiseAudioPriority();
 const port = Number(process.env.ENGINE_PORT ?? Number(process.env.E2E_PORT ?? 4317) + 1);
 const wanted = process.argv.slice(2);
 const engines = wanted.length > 0 ? wanted : ['firefox', 'firefox-no-sound', 'webkit'];

@@ -2,11 +2,13 @@
 // room are all repeated whole, a minute of TV alone is repeated not at all, and no repeat puts a
 // sample beyond 0.98 on the speakers (a TV under the child makes loud clips). The port is
 // ROOM_PORT, else the second after ENGINE_PORT.
+import { raiseAudioPriority } from '../engines/priority.ts';
 import { serveBuild } from '../engines/serve.ts';
 import { roomCorpus } from './corpus.ts';
 import { runScene, type SceneResult } from './rig.ts';
 import { scenes } from './scenes.ts';
 
+raiseAudioPriority();
 const enginePort = Number(process.env.ENGINE_PORT ?? Number(process.env.E2E_PORT ?? 4317) + 1);
 const port = Number(process.env.ROOM_PORT ?? enginePort + 2);
 const corpus = roomCorpus();
@@ -24,7 +26,17 @@ try {
   const worker = async () => {
     for (let scene = queue.shift(); scene; scene = queue.shift()) {
       try {
-        results.set(scene.name, await runScene(scene, { baseUrl: `http://127.0.0.1:${port}`, corpus }));
+        let result = await runScene(scene, { baseUrl: `http://127.0.0.1:${port}`, corpus });
+        // A room whose players starved says nothing of the app: it is played once more.
+        if (result.micGaps > 0) {
+          console.log(`  ${scene.name}: ${result.notes.join('; ')}; playing it again`);
+          result = await runScene(scene, { baseUrl: `http://127.0.0.1:${port}`, corpus });
+          if (result.micGaps > 0)
+            failures.push(
+              `${scene.name}: the rig could not play the scene whole twice: ${result.notes.join('; ')}`,
+            );
+        }
+        results.set(scene.name, result);
       } catch (error) {
         failures.push(
           `${scene.name}: the rig failed: ${error instanceof Error ? error.message : String(error)}`,

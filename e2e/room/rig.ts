@@ -19,7 +19,7 @@ import {
 import { clipSamples, corpusRate, frameLevels, type Corpus, type CorpusClip } from './corpus.ts';
 import { openRoom, roomRate, type Room, type Tape } from './room_pulse.ts';
 import type { PlayedBuffer, RoomRecord } from './room_probe.ts';
-import { roomToneFile, sceneFile, type Scene } from './scenes.ts';
+import { roomToneFile, roomToneSeconds, sceneFile, type Scene } from './scenes.ts';
 import { writeWavFile } from './wav_file.ts';
 
 export interface ReopenMeasure {
@@ -42,6 +42,11 @@ export interface SceneResult {
   petLines: number;
   /** Loudest sample the speakers carried during repeats (the recording, not the hook). */
   speakerPeak: number;
+  /**
+   * Stretches of digital silence (5 ms or more) the microphone heard while the scene played: the
+   * rig's players starved, so the app heard words with holes a room never makes.
+   */
+  micGaps: number;
   notes: string[];
 }
 
@@ -66,20 +71,23 @@ const repeatsSoFar = (driver: EngineDriver) =>
     `window.__room.buffers.filter((b) => ${isRepeatSource}).map((b) => ({ at: b.at, latencyMs: b.latencyMs, seconds: b.seconds }))`,
   );
 
-/** The room tone, played over and over so the microphone never hears digital silence. */
-function keepRoomTone(room: Room, file: string): () => void {
-  let stopped = false;
-  let current: { stop(): void } | null = null;
+/**
+ * The room tone, played over and over so the microphone never hears digital silence: each time
+ * starts a second before the last one ends, since a new player takes a moment to start.
+ */
+function keepRoomTone(room: Room, file: string, seconds: number): () => void {
+  const players = new Set<{ stop(): void }>();
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const loop = () => {
-    if (stopped) return;
     const player = room.play(file);
-    current = player;
-    void player.done.then(loop);
+    players.add(player);
+    void player.done.then(() => players.delete(player));
+    timer = setTimeout(loop, (seconds - 1) * 1000);
   };
   loop();
   return () => {
-    stopped = true;
-    current?.stop();
+    clearTimeout(timer);
+    for (const player of players) player.stop();
   };
 }
 
@@ -123,7 +131,7 @@ export async function runScene(scene: Scene, options: RigOptions): Promise<Scene
   const log = (text: string) => options.verbose && console.log(`    [${scene.name}] ${text}`);
   const notes: string[] = [];
   const room = await openRoom();
-  const stopTone = keepRoomTone(room, roomToneFile(corpus));
+  const stopTone = keepRoomTone(room, roomToneFile(corpus), roomToneSeconds(corpus));
   const browser = await launchFirefox(room.env);
   const context = await browser.createBrowserContext();
   let record: RoomRecord;
@@ -312,6 +320,12 @@ function analyse(
       else reopen.push({ ms: now.repeat.source.start - soundEnd, bound: 'exact' });
     }
   }
+  // From the first sound of the scene to its end (or the tape's).
+  const firstSound = Math.min(sceneSpawned || Infinity, ...feeds.map((f) => f.spawned));
+  const from = Math.max(0, Math.round(((firstSound - mic.epochMs) / 1000) * roomRate));
+  const to = scene.feeds ? Infinity : from + Math.round(scene.seconds * roomRate);
+  const micGaps = silentStretches(mic.samples(), from, to, Math.round(0.005 * roomRate));
+  if (micGaps) notes.push(`the microphone heard ${micGaps} stretch(es) of digital silence: the rig starved`);
   const fitLow = repeats.filter((r) => r.fit < 0.5).length;
   if (fitLow)
     notes.push(`${fitLow} repeat(s) matched what the microphone heard only loosely (correlation < 0.5)`);
@@ -325,6 +339,22 @@ function analyse(
     reopen,
     petLines: record.lines.length,
     speakerPeak,
+    micGaps,
     notes,
   };
+}
+
+/** How many runs of at least `least` exact zeros lie in `samples` from `from` to `to`. */
+function silentStretches(samples: Float32Array, from: number, to: number, least: number): number {
+  let runs = 0;
+  let zeros = 0;
+  const end = Math.min(samples.length, to);
+  for (let i = from; i < end; i++) {
+    if (samples[i] === 0) zeros++;
+    else {
+      if (zeros >= least) runs++;
+      zeros = 0;
+    }
+  }
+  return zeros >= least ? runs + 1 : runs;
 }

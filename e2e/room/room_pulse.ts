@@ -43,7 +43,8 @@ function record(source: string, env: NodeJS.ProcessEnv): Tape & { process: Child
       '--format=float32le',
       `--rate=${roomRate}`,
       '--channels=1',
-      '--latency-msec=10',
+      // Room enough that a late read loses nothing of the tape.
+      '--latency-msec=50',
       '--raw',
     ],
     { env, stdio: ['ignore', 'pipe', 'ignore'] },
@@ -92,7 +93,9 @@ export async function openRoom(): Promise<Room> {
     microphone,
     speakers,
     play(file) {
-      const player = pulse.play(file, '--latency-msec=10');
+      // A buffer a loaded machine cannot starve: an underrun would put digital silence into the
+      // child's words, and stretch the scene against its own timeline.
+      const player = pulse.play(file, '--latency-msec=300');
       players.add(player);
       const done = new Promise<void>((resolve) =>
         player.on('exit', () => {

@@ -222,6 +222,9 @@ export function sceneFile(corpus: Corpus, scene: Scene): string {
 }
 
 /** A quiet room's own sound, about −66 dBFS: a real microphone never delivers digital silence. */
+/** How long the room tone file lasts. */
+export const roomToneSeconds = (corpus: Corpus) => byName(corpus, 'fan').seconds;
+
 export function roomToneFile(corpus: Corpus): string {
   const path = join(corpus.folder, 'scenes', 'room-tone.wav');
   if (existsSync(path)) return path;
