@@ -10,6 +10,13 @@ import {
   ACTIVE_LEVEL,
   GAIN_FALL,
   GAIN_FLOOR,
+  GATE_CLOSE_RATE,
+  GATE_CLOSED,
+  GATE_FLOOR_PERCENTILE,
+  GATE_OPEN_RATE,
+  GATE_OVER_FLOOR,
+  GATE_TOP_PERCENTILE,
+  GATE_UNDER_TOP,
   MAX_GAIN,
   NOISE_PERCENTILE,
   OVER_SUBTRACTION,
@@ -722,14 +729,14 @@ function gate(x: usize, n: i32, levels: usize, sorted: usize): void {
     store<f64>(levels + (<usize>b << 3), level);
     store<f64>(sorted + (<usize>b << 3), level);
   }
-  const low = selectNth(sorted, blocks, <i32>Math.floor(0.2 * <f64>blocks));
-  const high = selectNth(sorted, blocks, <i32>Math.floor(0.95 * <f64>blocks));
-  const threshold = Math.max(4 * low, 0.06 * high);
+  const low = selectNth(sorted, blocks, <i32>Math.floor(GATE_FLOOR_PERCENTILE * <f64>blocks));
+  const high = selectNth(sorted, blocks, <i32>Math.floor(GATE_TOP_PERCENTILE * <f64>blocks));
+  const threshold = Math.max(GATE_OVER_FLOOR * low, GATE_UNDER_TOP * high);
   let e = 0.0;
   for (let b = 0; b < blocks; b++) {
-    const target = load<f64>(levels + (<usize>b << 3)) > threshold ? 1.0 : 0.12;
-    if (target > e) e = e + 0.7 * (target - e);
-    else e = e + 0.12 * (target - e);
+    const target = load<f64>(levels + (<usize>b << 3)) > threshold ? 1.0 : GATE_CLOSED;
+    if (target > e) e = e + GATE_OPEN_RATE * (target - e);
+    else e = e + GATE_CLOSE_RATE * (target - e);
     const factor = f64x2.splat(e);
     const p = x + (<usize>(b * block) << 3);
     for (let j = 0; j < block; j += 2) {

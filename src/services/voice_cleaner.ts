@@ -5,6 +5,13 @@ import {
   ACTIVE_LEVEL,
   GAIN_FALL,
   GAIN_FLOOR,
+  GATE_CLOSE_RATE,
+  GATE_CLOSED,
+  GATE_FLOOR_PERCENTILE,
+  GATE_OPEN_RATE,
+  GATE_OVER_FLOOR,
+  GATE_TOP_PERCENTILE,
+  GATE_UNDER_TOP,
   MAX_GAIN,
   NOISE_PERCENTILE,
   OVER_SUBTRACTION,
@@ -324,14 +331,14 @@ export class VoiceCleaner {
       levels[b] = Math.sqrt(sum / block);
     }
     const sorted = levels.slice().sort();
-    const low = sorted[Math.floor(0.2 * blocks)]!;
-    const high = sorted[Math.floor(0.95 * blocks)]!;
-    const threshold = Math.max(4 * low, 0.06 * high);
+    const low = sorted[Math.floor(GATE_FLOOR_PERCENTILE * blocks)]!;
+    const high = sorted[Math.floor(GATE_TOP_PERCENTILE * blocks)]!;
+    const threshold = Math.max(GATE_OVER_FLOOR * low, GATE_UNDER_TOP * high);
     let e = 0;
     for (let b = 0; b < blocks; b++) {
-      const target = levels[b]! > threshold ? 1.0 : 0.12;
-      if (target > e) e = e + 0.7 * (target - e);
-      else e = e + 0.12 * (target - e);
+      const target = levels[b]! > threshold ? 1.0 : GATE_CLOSED;
+      if (target > e) e = e + GATE_OPEN_RATE * (target - e);
+      else e = e + GATE_CLOSE_RATE * (target - e);
       for (let j = b * block; j < (b + 1) * block; j++) x[j]! *= e;
     }
     for (let j = blocks * block; j < n; j++) x[j]! *= e;

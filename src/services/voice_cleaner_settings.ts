@@ -18,3 +18,16 @@ export const ACTIVE_LEVEL = 0.003;
 /** The loudness (RMS of the active samples) a clip is brought to, with at most MAX_GAIN. */
 export const TARGET_RMS = 0.16;
 export const MAX_GAIN = 10.0;
+/**
+ * The gate for the pauses, on 10 ms blocks: a block is speech above GATE_OVER_FLOOR times the level
+ * of the quiet blocks (GATE_FLOOR_PERCENTILE) and above GATE_UNDER_TOP of the loud ones
+ * (GATE_TOP_PERCENTILE). The gain goes to 1 on speech and to GATE_CLOSED on a pause, moving
+ * GATE_OPEN_RATE or GATE_CLOSE_RATE of the way there per block.
+ */
+export const GATE_FLOOR_PERCENTILE = 0.2;
+export const GATE_TOP_PERCENTILE = 0.95;
+export const GATE_OVER_FLOOR = 4.0;
+export const GATE_UNDER_TOP = 0.06;
+export const GATE_CLOSED = 0.12;
+export const GATE_OPEN_RATE = 0.7;
+export const GATE_CLOSE_RATE = 0.12;
