@@ -13,6 +13,7 @@ import { BigButton, MicButton, ParentLockButton } from './home_buttons.tsx';
 import { HomeScreenState, type HomeScreenDeps, type HomeScreenUi } from './home_screen_state.ts';
 import { LazyEffectsLayer } from './lazy_effects_layer.tsx';
 import type { DialogDescription } from './mic_dialogs.ts';
+import type { PlayScreen } from './play_intents.ts';
 import { allowPageZoom } from '../../platform/page_zoom.ts';
 import { holdImmersive } from '../../platform/screen_shell.ts';
 import './home_screen.css';
@@ -85,7 +86,7 @@ export function HomeScreen({ settings, started, platform, playTime }: Props) {
   const snack = useMemo(() => new SnackBarController(), []);
   const dialogs = useMemo(() => new AbortController(), []);
 
-  const state = useMemo(() => {
+  const state = useMemo<PlayScreen>(() => {
     const ui: HomeScreenUi = {
       showSnack: (text, options = {}) => {
         if (options.queue) showAfterCurrent(snack, text, options.durationMs);
@@ -231,7 +232,7 @@ export function HomeScreen({ settings, started, platform, playTime }: Props) {
               emoji={b.emoji}
               color={b.color}
               label={b.label}
-              resting={state.bedtime.active}
+              resting={state.rests(b.action)}
               onTap={() => run(Promise.resolve(state[b.action]()))}
             />
           ))}
@@ -264,7 +265,7 @@ export function HomeScreen({ settings, started, platform, playTime }: Props) {
  * The pet's speech bubble: it follows the controller's bubble line by itself. It stays mounted and
  * only its text and opacity change; a line that goes keeps its words while it fades.
  */
-function SpeechBubble({ state }: { state: HomeScreenState }) {
+function SpeechBubble({ state }: { state: PlayScreen }) {
   const [text, setText] = useState(state.bubbleText);
   const lastText = useRef(state.bubbleText ?? '');
   useEffect(() => {
@@ -285,11 +286,11 @@ function SpeechBubble({ state }: { state: HomeScreenState }) {
 }
 
 /** Only the microphone button follows the repeat service's state. */
-function MicButtonHost({ state }: { state: HomeScreenState }) {
-  const [repeatState, setRepeatState] = useState(state.repeat.state.value);
+function MicButtonHost({ state }: { state: PlayScreen }) {
+  const [repeatState, setRepeatState] = useState(state.micState.value);
   useEffect(() => {
-    setRepeatState(state.repeat.state.value);
-    return state.repeat.state.subscribe(setRepeatState);
+    setRepeatState(state.micState.value);
+    return state.micState.subscribe(setRepeatState);
   }, [state]);
   return <MicButton state={repeatState} onTap={() => run(state.toggleMic())} />;
 }

@@ -1,7 +1,7 @@
 import { delay } from '../../core/async.ts';
 import { debugLog, errorText } from '../../core/log.ts';
 import type { Point, Size } from '../../core/geometry.ts';
-import { ChangeNotifier } from '../../core/observable.ts';
+import { ChangeNotifier, type ReadonlyObservable } from '../../core/observable.ts';
 import { unseededRandom, type RandomSource } from '../../core/random.ts';
 import { Phrase } from '../../l10n/phrases.ts';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle.ts';
@@ -10,6 +10,7 @@ import type { Haptics } from '../../platform/haptics.ts';
 import type { MicPermission } from '../../platform/mic_permission.ts';
 import type { Acceleration, MotionSensor, MotionSubscription } from '../../platform/motion_sensor.ts';
 import type { ScreenWakeLock } from '../../platform/wake_lock.ts';
+import type { RepeatState } from '../../services/repeat_state.ts';
 import type { SettingsService } from '../../services/settings_service.ts';
 import { Sfx } from '../../models/sfx.ts';
 import type { AnimatedPetState } from '../../widgets/animated_pet.tsx';
@@ -23,6 +24,7 @@ import { Idle, idleTickMs } from './idle.ts';
 import { ListeningGate, type Release } from './listening_gate.ts';
 import type { DialogDescription } from './mic_dialogs.ts';
 import { MicFlow } from './mic_flow.ts';
+import { atBedtime, type PlayInput, type PlayScreen } from './play_intents.ts';
 import { fire, Reactions, type ReactionRequest } from './reactions.ts';
 import { PetSleep } from './sleep.ts';
 import { Stage } from './stage.ts';
@@ -72,13 +74,14 @@ const lockHintMs = 2000;
 /**
  * The controller of the play screen: it owns the speech, repeat and sound services, sets up the
  * parts that decide what the pet does (reactions, touches, activities, idle moments, the microphone)
- * and ties them to the screen's life. Every operation of those parts is reachable from here.
+ * and ties them to the screen's life. The view asks for what the child does through the intents
+ * (`PlayScreen`); bedtime answers each as `atBedtime` says.
  */
-export class HomeScreenState extends ChangeNotifier {
+export class HomeScreenState extends ChangeNotifier implements PlayScreen {
   readonly speech: SpeechPort;
   readonly repeat: RepeatPort;
   readonly sound: SoundPort;
-  voiceAvailable = true;
+  private voiceAvailable = true;
   private readonly stage: Stage;
   private readonly gate: ListeningGate;
   private readonly reactions: Reactions;
@@ -181,7 +184,7 @@ export class HomeScreenState extends ChangeNotifier {
     this.applyVolume();
     this.deps.settings.addListener(this.applyVolume);
     this.teardown.push(() => this.deps.settings.removeListener(this.applyVolume));
-    this.teardown.push(this.speech.talking.subscribe(() => this.syncTalking()));
+    this.teardown.push(this.speech.talking.subscribe(() => this.reactions.syncTalking()));
     this.repeat.onHearing = () => {
       this.touch();
       this.pet?.play(PetAction.perk);
@@ -235,7 +238,7 @@ export class HomeScreenState extends ChangeNotifier {
     }
   }
 
-  async greet(): Promise<void> {
+  private async greet(): Promise<void> {
     this.pet?.play(PetAction.wave);
     const done = await this.react({ sfx: Sfx.chime, say: this.p(Phrase.greeting), sayAfterMs: 450 });
     if (done && this.mounted && !this.stage.petAsleep) await this.react({ say: this.p(Phrase.letsPlay) });
@@ -251,9 +254,8 @@ export class HomeScreenState extends ChangeNotifier {
     fire(this.speech.setVolume(gain));
   };
 
-  /** The settings page's Sound card: a chime at the level just chosen. */
   previewSound(): void {
-    if (!this.mounted) return;
+    if (!this.mounted || !this.lets('previewSound')) return;
     fire(this.sound.play(Sfx.chime));
   }
 
@@ -272,7 +274,7 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   /** Hidden, everything stops and nothing starts; visible again, the pet listens again. */
-  readonly onLifecycleChange = (state: AppLifecycleState): void => {
+  private readonly onLifecycleChange = (state: AppLifecycleState): void => {
     if (state === 'paused') {
       this.deps.playTime?.pause('hidden'); // bedtime: no counting while hidden
       this.hiddenHold ??= this.gate.hold('hidden');
@@ -317,18 +319,14 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   /** Asks the view to draw itself again. */
-  rebuild(): void {
+  private rebuild(): void {
     this.notifyListeners();
   }
 
   // ---- play state, as the parts keep it
 
-  get settings(): SettingsService {
+  private get settings(): SettingsService {
     return this.deps.settings;
-  }
-
-  get random(): RandomSource {
-    return this.stage.random;
   }
 
   get petKey(): Handle<AnimatedPetState> {
@@ -339,20 +337,16 @@ export class HomeScreenState extends ChangeNotifier {
     return this.stage.fxKey;
   }
 
-  get pet(): AnimatedPetState | null {
+  private get pet(): AnimatedPetState | null {
     return this.stage.pet;
   }
 
-  get fx(): EffectsLayerState | null {
-    return this.stage.fx;
-  }
-
-  get talking() {
+  get talking(): ReadonlyObservable<boolean> {
     return this.reactions.talking;
   }
 
-  get repeatPlaying(): boolean {
-    return this.reactions.repeatPlaying;
+  get micState(): ReadonlyObservable<RepeatState> {
+    return this.repeat.state;
   }
 
   /** The settings page or a microphone dialog stands in front of the play screen. */
@@ -362,10 +356,6 @@ export class HomeScreenState extends ChangeNotifier {
 
   get micSettingsPending(): boolean {
     return this.mic.micSettingsPending;
-  }
-
-  get reactionGeneration(): number {
-    return this.reactions.generation;
   }
 
   get bubbleText(): string | null {
@@ -380,62 +370,44 @@ export class HomeScreenState extends ChangeNotifier {
     return this.idleTimerId;
   }
 
-  get snoreTimer() {
-    return this.sleep.timer;
-  }
-
-  get danceTimer() {
-    return this.activities.timer;
-  }
-
   get lastTouch(): number {
     return this.stage.lastTouch;
-  }
-
-  get lastIdleTalk(): number {
-    return this.idle.lastIdleTalk;
-  }
-
-  get lastShake(): number {
-    return this.idle.lastShake;
-  }
-
-  get lastStrokeReaction(): number {
-    return this.taps.lastStrokeReaction;
   }
 
   get recentTaps(): readonly number[] {
     return this.taps.recentTaps;
   }
 
-  get accelSubscription(): MotionSubscription | null {
-    return this.accel;
+  // ---- what the child does, as bedtime lets it
+
+  /** Whether the input may act now: bedtime may turn it into a murmur or rest it (see `atBedtime`). */
+  private lets(input: PlayInput): boolean {
+    switch (atBedtime[input]) {
+      case 'through':
+        return true;
+      case 'murmur':
+        return !this.bedtime.murmurs();
+      case 'rest':
+        return !this.bedtime.active;
+    }
   }
 
-  get animalSound(): string {
-    return this.reactions.animalSound;
-  }
-
-  get animalSfx(): Sfx {
-    return this.reactions.animalSfx;
+  rests(input: PlayInput): boolean {
+    return atBedtime[input] === 'rest' && this.bedtime.active;
   }
 
   // ---- reactions
 
-  react(request?: ReactionRequest): Promise<boolean> {
+  private react(request?: ReactionRequest): Promise<boolean> {
     return this.reactions.react(request);
   }
 
-  hush(): void {
+  private hush(): void {
     this.reactions.hush();
   }
 
-  p(phrase: Phrase): string {
+  private p(phrase: Phrase): string {
     return this.reactions.p(phrase);
-  }
-
-  syncTalking(): void {
-    this.reactions.syncTalking();
   }
 
   // ---- idle moments, sleep and the child's activity
@@ -445,17 +417,8 @@ export class HomeScreenState extends ChangeNotifier {
     this.idle.tick();
   }
 
-  onAccel(reading: Acceleration): void {
-    if (this.bedtime.active) return; // bedtime: a shake does not wake the pet
-    this.idle.onAccel(reading);
-  }
-
-  stopSleeping(): void {
-    this.sleep.stopSleeping();
-  }
-
-  wake(): void {
-    this.sleep.wake();
+  private onAccel(reading: Acceleration): void {
+    if (this.lets('shake')) this.idle.onAccel(reading);
   }
 
   touch(): void {
@@ -463,7 +426,7 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   /** Replaces any snack bar showing. */
-  snack(text: string): void {
+  private snack(text: string): void {
     if (!this.mounted) return;
     this.ui.showSnack(text);
   }
@@ -471,22 +434,15 @@ export class HomeScreenState extends ChangeNotifier {
   // ---- touches on the pet
 
   onTapPart(part: PetPart, position: Point): void {
-    if (this.bedtime.murmurs()) return; // bedtime: a murmur, no waking
-    this.taps.onTapPart(part, position);
-  }
-
-  crazy(position: Point): void {
-    this.taps.crazy(position);
+    if (this.lets('onTapPart')) this.taps.onTapPart(part, position);
   }
 
   onStroke(position: Point): void {
-    if (this.bedtime.murmurs()) return; // bedtime
-    this.taps.onStroke(position);
+    if (this.lets('onStroke')) this.taps.onStroke(position);
   }
 
   onLongPress(): Promise<void> {
-    if (this.bedtime.murmurs()) return Promise.resolve(); // bedtime
-    return this.taps.onLongPress();
+    return this.lets('onLongPress') ? this.taps.onLongPress() : Promise.resolve();
   }
 
   petPoint(fx: number, fy: number): Point {
@@ -495,22 +451,20 @@ export class HomeScreenState extends ChangeNotifier {
 
   // ---- the top bar
 
-  /** The name label: the pet greets again. */
   onNameTap(): void {
-    if (this.bedtime.murmurs()) return; // bedtime
+    if (!this.lets('onNameTap')) return;
     this.touch();
     this.pet?.play(PetAction.wave);
     fire(this.react({ sfx: Sfx.chime, say: this.p(Phrase.greeting), sayAfterMs: 450 }));
   }
 
-  /** A short tap on the settings lock teaches how to open it. */
   showLockHint(): void {
-    if (!this.mounted) return;
+    if (!this.mounted || !this.lets('showLockHint')) return;
     this.ui.showSnack(lockHint, { durationMs: lockHintMs });
   }
 
   async openSettings(): Promise<void> {
-    if (this.settingsOpen || !this.mounted) return;
+    if (this.settingsOpen || !this.mounted || !this.lets('openSettings')) return;
     this.settingsOpen = true;
     const wasBedtime = this.bedtime.active;
     this.deps.playTime?.pause('settings'); // bedtime: the grown-up's time does not count
@@ -519,7 +473,7 @@ export class HomeScreenState extends ChangeNotifier {
       try {
         this.hush();
         await this.sound.stopAll();
-        if (this.stage.petAsleep) this.stopSleeping();
+        if (this.stage.petAsleep) this.sleep.stopSleeping();
         if (!this.mounted) return;
         await this.ui.pushSettings();
       } finally {
@@ -544,59 +498,33 @@ export class HomeScreenState extends ChangeNotifier {
   // ---- the four activities
 
   feed(): void {
-    if (this.bedtime.active) return; // bedtime: the buttons rest
-    this.activities.feed();
+    if (this.lets('feed')) this.activities.feed();
   }
 
   balloons(): void {
-    if (this.bedtime.active) return; // bedtime: the buttons rest
-    this.activities.balloons();
+    if (this.lets('balloons')) this.activities.balloons();
   }
 
   onBalloonPop(position: Point): void {
-    if (this.bedtime.active) return; // bedtime: a balloon left over pops quietly
-    this.activities.onBalloonPop(position);
+    if (this.lets('onBalloonPop')) this.activities.onBalloonPop(position);
   }
 
   peekaboo(): Promise<void> {
-    if (this.bedtime.active) return Promise.resolve(); // bedtime: the buttons rest
-    return this.activities.peekaboo();
+    return this.lets('peekaboo') ? this.activities.peekaboo() : Promise.resolve();
   }
 
   music(): void {
-    if (this.bedtime.active) return; // bedtime: the buttons rest
-    this.activities.music();
-  }
-
-  dance(): void {
-    if (this.mounted) this.activities.dance();
+    if (this.lets('music')) this.activities.music();
   }
 
   // ---- the microphone
 
   toggleMic(): Promise<void> {
-    if (this.bedtime.murmurs()) return Promise.resolve(); // bedtime: the microphone stays as it is
-    return this.mic.toggleMic();
+    return this.lets('toggleMic') ? this.mic.toggleMic() : Promise.resolve();
   }
 
-  startMic(options?: { userAsked?: boolean; announce?: boolean }): Promise<void> {
+  private startMic(options?: { userAsked?: boolean; announce?: boolean }): Promise<void> {
     return this.mic.startMic(options);
-  }
-
-  ensureMicPermission(userAsked: boolean): Promise<boolean> {
-    return this.mic.ensureMicPermission(userAsked);
-  }
-
-  dialog<T>(description: DialogDescription<T>): Promise<T | undefined> {
-    return this.mic.dialog(description);
-  }
-
-  showMicExplainDialog(): Promise<boolean | undefined> {
-    return this.mic.showMicExplainDialog();
-  }
-
-  showMicBlockedDialog(): Promise<boolean> {
-    return this.mic.showMicBlockedDialog();
   }
 
   // ---- dozing and the display
