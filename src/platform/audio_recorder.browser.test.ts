@@ -5,7 +5,6 @@ import { measuredFrequency, pcm16Samples, rms } from '../../test/audio.ts';
 const config: RecordConfig = {
   sampleRate: 16000,
   numChannels: 1,
-  bitRate: 128000,
   autoGain: true,
   echoCancel: true,
   noiseSuppress: true,

@@ -18,7 +18,6 @@ export interface RecordConfig {
   /** Samples per second of the delivered PCM. */
   sampleRate: number;
   numChannels: number;
-  bitRate: number;
   autoGain: boolean;
   echoCancel: boolean;
   noiseSuppress: boolean;

@@ -86,7 +86,6 @@ describe('RepeatService switching on and off', () => {
       {
         sampleRate: 16000,
         numChannels: 1,
-        bitRate: 128000,
         autoGain: true,
         echoCancel: true,
         noiseSuppress: true,

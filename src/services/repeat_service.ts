@@ -11,18 +11,10 @@ import type {
 import type { BackgroundRunner } from '../platform/background_runner.ts';
 import type { ClipPlayer, ShapedClip } from '../platform/clip_player.ts';
 import type { TempFiles } from '../platform/temp_files.ts';
+import { Hearing, hearingRate } from '../dsp/hearing.ts';
 import { clipWav } from './repeat_clip.ts';
 import { sweepRecordings } from './recording_sweep.ts';
-import { PauseWait, pauseFrames } from './pause_wait.ts';
-import { QuietCalibration, QuietStart } from './quiet_start.ts';
-import {
-  DetectorEvent,
-  frameSamples,
-  HighPass,
-  SpeechDetector,
-  utteranceFrameLimit,
-} from './speech_detector.ts';
-import { VoiceGate } from './voice_gate.ts';
+import { DetectorEvent } from './speech_detector.ts';
 import { RepeatState } from './repeat_state.ts';
 
 export { RepeatState } from './repeat_state.ts';
@@ -100,6 +92,14 @@ export class CaptureEndedError extends Error {
  * in the voice style's pitch and speed; then it listens again. It is paused whenever the pet itself
  * makes sound, so the pet never hears itself.
  *
+ * The child's words go through these stages, in this order; each thread's stages are composed in
+ * one function, which is where their order is read and changed:
+ * - capture: the recorder's 16 kHz samples (`openCapture`, `recordConfig`), on the page;
+ * - high-pass → lift → quiet start → detect → gate: `Hearing.push`, on the page, frame by frame;
+ * - clean → clip: `cleanedClip`, on a worker made for the utterance, which stores the clip;
+ * - shift → limit: `shiftVoice`, on the player's worker, from the very bytes stored;
+ * - play: `finishAndPlay`, once the clip is stored.
+ *
  * Everything that starts or stops capture, and the whole handling of an utterance, runs through one
  * queue so that none of it overlaps.
  */
@@ -122,11 +122,8 @@ export class RepeatService {
   private readonly files: TempFiles;
   private readonly cleaner: RepeatFacilities['cleaner'];
   private readonly readBack: boolean;
-  private readonly detector = new SpeechDetector();
-  /** After the detector: only voices are repeated, cut to the voice; a quiet microphone is lifted. */
-  private readonly voiceGate = new VoiceGate(this.detector);
-  private readonly highPass = new HighPass();
-  private readonly frame = new Float32Array(frameSamples);
+  /** The capture's samples, through high-pass, detector and voice gate: what the child said. */
+  private readonly hearing = new Hearing();
 
   private _enabled = false;
   private pause: ListenPause = 'none';
@@ -143,25 +140,8 @@ export class RepeatService {
   private queueTail: Promise<void> = Promise.resolve();
   private subscription: CaptureSubscription | null = null;
   private audioSource: CaptureSource = 'voiceCommunication';
-  private frameFill = 0;
   private carryByte: number | null = null;
   private zeroFrames = 0;
-  /** The length limit ended an utterance while the child went on talking: her pause is awaited. */
-  private pauseWait: PauseWait | null = null;
-  /** Frames since the last one above the detector's continue threshold. */
-  private framesSinceLoud = 0;
-  /**
-   * After the pet's spoken line, which may sound on after the engine said it ended, listening hears
-   * only once the microphone has been quiet. Not after a clip or a sound effect: their ends are known
-   * to the sample, and a child may answer them at once.
-   */
-  private readonly quietStart = new QuietStart();
-  /** The open capture flows again only for the quiet start to watch: listening is not yet due. */
-  private watchingTail = false;
-  /** The detector has heard the room through the capture that is open now. */
-  private roomHeard = false;
-  /** A capture opened anew calibrates the detector on the room, not on a child already talking. */
-  private readonly quietCalibration = new QuietCalibration();
   /** Cuts short the wait before listening again: a new pause came, so nothing will listen. */
   private endWait: (() => void) | null = null;
   /** A capture that ends by itself is restarted once per switching on; a second end switches off. */
@@ -207,7 +187,7 @@ export class RepeatService {
   /** Switches the feature off, cutting any clip at once and stopping capture. */
   async disable(): Promise<void> {
     this._enabled = false;
-    this.quietStart.skip();
+    this.hearing.skipQuietStart();
     await this.stopPlayer();
     await this.queue(() => this.stopStream());
     this.state.value = RepeatState.off;
@@ -228,7 +208,7 @@ export class RepeatService {
     if (pause === 'none') {
       void this.queue(async () => {
         if (afterLine) this.watchQuietTail();
-        else this.quietStart.skip();
+        else this.hearing.skipQuietStart();
         await this.waitUnlessPaused(resumeDelayMs);
         await this.listenOrFail();
       });
@@ -238,8 +218,8 @@ export class RepeatService {
     // Not through the queue: the samples stop now, and a playing clip is cut now, even while the
     // queue is busy with it. An utterance still waiting for the child's pause is dropped.
     this.setCaptureMuted(true);
-    this.pauseWait = null;
-    this.watchingTail = false;
+    this.hearing.dropPauseWait();
+    this.hearing.stopWatchingTail();
     void this.stopPlayer();
     void this.queue(async () => {
       if (pause === 'closed') {
@@ -299,9 +279,8 @@ export class RepeatService {
 
   private recordConfig(): RecordConfig {
     return {
-      sampleRate: 16000,
+      sampleRate: hearingRate,
       numChannels: 1,
-      bitRate: 128000,
       autoGain: true,
       echoCancel: true,
       noiseSuppress: true,
@@ -355,26 +334,11 @@ export class RepeatService {
       if (!this.recording && this.recorder.keepsOpenWhenMuted) await this.openCapture(true);
       return;
     }
-    const watched = this.watchingTail;
-    if (this.recording && !this.captureMuted && !watched) return;
-    this.highPass.reset();
-    if (this.recording && this.roomHeard && this.voiceGate.roomQuiet) {
-      // The capture stayed open and heard nothing meanwhile: the quiet room it calibrated on is the
-      // same, and calibrating again would take a child already talking for the room.
-      this.detector.resume();
-      this.voiceGate.resume();
-      this.quietCalibration.skip();
-    } else {
-      this.detector.reset();
-      this.voiceGate.reset();
-      this.quietCalibration.begin();
-    }
-    this.frameFill = 0;
+    if (this.recording && !this.captureMuted && !this.hearing.watchingTail) return;
+    this.hearing.restart(this.recording);
     this.carryByte = null;
     this.zeroFrames = 0;
     this.busy = false;
-    this.watchingTail = false;
-    this.pauseWait = null;
     if (this.recording) this.setCaptureMuted(false);
     else await this.openCapture(false);
     if (this.recording) this.state.value = RepeatState.listening;
@@ -385,19 +349,17 @@ export class RepeatService {
    * start alone, so its quiet tail is measured while the pause before listening runs.
    */
   private watchQuietTail(): void {
-    this.quietStart.begin();
+    this.hearing.beginQuietStart();
     if (!this.recording || !this.captureMuted || this.paused) return;
     this.busy = true;
-    this.watchingTail = true;
-    this.highPass.reset();
-    this.frameFill = 0;
+    this.hearing.watchTail();
     this.carryByte = null;
     this.setCaptureMuted(false);
   }
 
   private async openCapture(muted: boolean): Promise<void> {
     this.setCaptureMuted(muted);
-    this.roomHeard = false;
+    this.hearing.newCapture();
     const stream = await this.recorder.startStream(this.recordConfig());
     if (this.disposed) {
       await this.recorder.stop();
@@ -422,7 +384,7 @@ export class RepeatService {
    */
   private async muteCapture(): Promise<void> {
     this.setCaptureMuted(true);
-    this.watchingTail = false;
+    this.hearing.stopWatchingTail();
     if (!this.recorder.keepsOpenWhenMuted) {
       await this.stopStream();
       return;
@@ -434,7 +396,7 @@ export class RepeatService {
     const subscription = this.subscription;
     this.subscription = null;
     if (subscription) await subscription.cancel();
-    this.watchingTail = false;
+    this.hearing.stopWatchingTail();
     if (this.recording) {
       this.recording = false;
       await this.recorder.stop();
@@ -446,48 +408,26 @@ export class RepeatService {
   /** One chunk of little-endian 16-bit samples; an odd last byte waits for the next chunk. */
   private onBytes(bytes: Uint8Array): void {
     // The capture drops them itself while muted; these were under way.
-    if (this.captureMuted || (this.busy && !this.watchingTail)) return;
+    if (this.captureMuted || (this.busy && !this.hearing.watchingTail)) return;
     let i = 0;
     if (this.carryByte !== null && bytes.length > 0) {
       this.push(sampleOf(this.carryByte, bytes[0]!));
       this.carryByte = null;
       i = 1;
-      if (this.busy && !this.watchingTail) return;
+      if (this.busy && !this.hearing.watchingTail) return;
     }
     for (; i + 1 < bytes.length; i += 2) {
       this.push(sampleOf(bytes[i]!, bytes[i + 1]!));
-      if (this.busy && !this.watchingTail) return;
+      if (this.busy && !this.hearing.watchingTail) return;
     }
     const odd = bytes[i];
     if (odd !== undefined) this.carryByte = odd;
   }
 
   private push(x: number): void {
-    this.frame[this.frameFill++] = this.highPass.process(x);
-    if (this.frameFill < frameSamples) return;
-    this.frameFill = 0;
-    const frame = this.frame.slice();
-    this.voiceGate.amplify(frame);
-    // While the pet's line may still be on the air nothing of it reaches the detector.
-    const level = rms(frame);
-    if (!this.quietStart.admit(level, tailLoudAbove(this.detector)) || this.watchingTail) return;
-    const calibration = this.quietCalibration.admit(level, this.detector.calibrating);
-    if (calibration === 'drop') return;
-    if (calibration === 'settle') {
-      // She talked on: the room's pauses calibrated the detector enough.
-      this.detector.resume();
-      this.voiceGate.resume();
-    }
-    if (this.pauseWait) {
-      // Only the child's pause is looked for now; these words are not kept.
-      if (this.pauseWait.add(frame)) this.finishUtterance();
-      return;
-    }
-    this.roomHeard = true;
-    const event = this.voiceGate.follow(frame, this.detector.addFrame(frame));
-    const loud = this.detector.level > continueThreshold(this.detector);
-    this.framesSinceLoud = loud ? 0 : this.framesSinceLoud + 1;
-    if (this.detector.level === 0) {
+    const heard = this.hearing.push(x);
+    if (!heard) return;
+    if (heard.silent) {
       // Digital silence: the voice-call path of some devices delivers nothing at all.
       this.zeroFrames++;
       if (this.zeroFrames === zeroFramesBeforeFallback && this.audioSource !== 'mic') {
@@ -505,7 +445,7 @@ export class RepeatService {
     }
     // An utterance may also end on a silent frame; its end is acted on like any other, so that no
     // utterance is left stranded in the detector.
-    switch (event) {
+    switch (heard.event) {
       case DetectorEvent.started:
         // The worker that will clean these words, and the player, get ready while the child speaks.
         this.cleaner.prepare?.(this.clipPath());
@@ -514,8 +454,7 @@ export class RepeatService {
         this.notify(this.onHearing);
         break;
       case DetectorEvent.finished:
-        if (this.stillTalking()) this.pauseWait = new PauseWait(continueThreshold(this.detector));
-        else this.finishUtterance();
+        this.finishUtterance();
         break;
       case DetectorEvent.discarded:
         this.state.value = RepeatState.listening;
@@ -523,21 +462,15 @@ export class RepeatService {
     }
   }
 
-  /** The length limit ended the utterance within her words, not in a pause (a dip between syllables is no pause). */
-  private stillTalking(): boolean {
-    return this.detector.heldFrames >= utteranceFrameLimit && this.framesSinceLoud < pauseFrames;
-  }
-
   private finishUtterance(): void {
     traceMark('repeat:finished');
-    this.pauseWait = null;
     this.busy = true;
     void this.queue(() => this.finishAndPlay());
   }
 
   private async finishAndPlay(): Promise<void> {
-    const speech = this.voiceGate.takeSpeech();
-    const noise = this.detector.noiseProfile();
+    const speech = this.hearing.takeSpeech();
+    const noise = this.hearing.noiseProfile();
     const path = this.clipPath();
     // The words are cleaned (and their clip stored) while capture is muted.
     const cleaning = this.wanted() ? this.cleanInBackground(speech, noise, path) : null;
@@ -673,26 +606,6 @@ export class RepeatService {
       debugLog(`RepeatService: ${errorText(error)}`);
     }
   }
-}
-
-/** RMS of one frame. */
-function rms(frame: Float32Array): number {
-  let sum = 0;
-  for (let i = 0; i < frame.length; i++) sum += frame[i]! * frame[i]!;
-  return Math.sqrt(sum / frame.length);
-}
-
-/** The level above which the detector counts a frame of an utterance as still loud. */
-function continueThreshold(detector: SpeechDetector): number {
-  return Math.max(2 * detector.noiseFloor, 0.004);
-}
-
-/**
- * Above this a frame may be the pet's line still on the air: 10 dB over the room. The echo canceller
- * lets through only soft bits of it, often below the detector's continue threshold.
- */
-function tailLoudAbove(detector: SpeechDetector): number {
-  return Math.max(3 * detector.noiseFloor, 0.0015);
 }
 
 /** The sample of a low and a high byte: signed 16-bit, divided by 32768. */
