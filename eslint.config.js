@@ -1,14 +1,16 @@
+import { dirname, relative, resolve } from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import ts from 'typescript';
 
-// The layers of the source tree, as import rules: a break of the layering fails the lint.
-// Specifiers are matched as written ('../platform/x.ts'), so a folder is a path segment.
-const platform = { regex: '(^|/)platform/', message: 'Pure logic uses no platform facility.' };
+// The layers of the source tree, as import rules: a break of the layering fails the lint. The pure
+// layer's rule resolves each import to its file; the others match specifiers as written
+// ('../platform/x.ts'), so a folder is a path segment.
 const platformTypes = {
-  ...platform,
+  regex: '(^|/)platform/',
   allowTypeImports: true,
   message: 'Services get their platform facilities from the composition root: import them only as types.',
 };
@@ -18,25 +20,47 @@ const views = [
   { regex: '^preact(/|$)', message: 'Views sit above this layer.' },
 ];
 
-/** Pure logic: shared helpers, catalogue, phrase book, signal processing, the pet's geometry and motion. */
-const pureLayer = [
-  'src/core/**',
-  'src/models/**',
-  'src/l10n/**',
-  'src/services/speech_detector.ts',
-  'src/services/background_level.ts',
-  'src/services/utterance_judge.ts',
-  'src/services/voice_gate.ts',
-  'src/services/voicing.ts',
-  'src/services/voice_cleaner.ts',
-  'src/wasm/**',
-  'src/platform/downsampler.ts',
-  'src/platform/kaiser.ts',
-  'src/platform/voice_shift.ts',
-  'src/widgets/pet_painter.ts',
-  'src/widgets/pet_frame.ts',
-  'src/widgets/effects_kinematics.ts',
-];
+/**
+ * The pure layer (shared helpers, catalogue, phrase book, signal processing, the pet's geometry and
+ * motion) is what tsconfig.pure.json covers: its folders, less tests and thread entries. Read from
+ * there, so the type check and the lint share one definition and a new file in one of those folders
+ * is checked by both.
+ */
+function pureLayerFiles() {
+  const root = import.meta.dirname;
+  const { config, error } = ts.readConfigFile(resolve(root, 'tsconfig.pure.json'), ts.sys.readFile);
+  if (error) throw new Error(ts.flattenDiagnosticMessageText(error.messageText, '\n'));
+  return ts.parseJsonConfigFileContent(config, ts.sys, root).fileNames.map((f) => relative(root, f));
+}
+const pureLayer = pureLayerFiles();
+const pureFiles = new Set(pureLayer.map((f) => resolve(import.meta.dirname, f)));
+
+/** Pure code imports only pure code: no package, no browser facility, not even one in its own folder. */
+const pureImports = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      impure: "Pure code imports only the pure layer (tsconfig.pure.json): '{{spec}}' is outside it.",
+    },
+  },
+  create(context) {
+    const here = dirname(context.filename);
+    const check = (source) => {
+      if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
+      const spec = source.value;
+      const target = spec.startsWith('.') && !spec.includes('?') ? resolve(here, spec) : null;
+      if (target && (pureFiles.has(target) || pureFiles.has(`${target}.ts`))) return;
+      context.report({ node: source, messageId: 'impure', data: { spec } });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
 
 const restrict = (patterns) => ({
@@ -83,18 +107,18 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
-  { files: pureLayer, ignores: tests, rules: restrict([platform, screens, ...views]) },
+  {
+    files: pureLayer,
+    plugins: { layers: { rules: { 'pure-imports': pureImports } } },
+    rules: { 'layers/pure-imports': 'error' },
+  },
   {
     files: ['src/services/**'],
     // A worker's entry is its thread's composition root: it wires the facilities it runs with.
-    ignores: [...pureLayer, ...tests, 'src/**/*.worker.ts'],
+    ignores: [...tests, 'src/**/*.worker.ts'],
     rules: restrict([platformTypes, screens, ...views]),
   },
   { files: ['src/**/*.worker.ts'], rules: restrict([screens, ...views]) },
-  {
-    files: ['src/platform/**'],
-    ignores: [...pureLayer, ...tests],
-    rules: restrict([screens, ...views]),
-  },
+  { files: ['src/platform/**'], ignores: tests, rules: restrict([screens, ...views]) },
   prettier,
 );
