@@ -267,7 +267,7 @@ async function benchPage(): Promise<void> {
         shifter.dispose();
         // The plain-code twin, where the compiled kernels cannot run: on this page, warm.
         const { allowWasm } = await import('/src/core/wasm.ts');
-        const { shiftVoice } = await import('/src/platform/voice_shift.ts');
+        const { shiftVoice } = await import('/src/dsp/voice_shift.ts');
         allowWasm(false);
         const plain = [];
         for (let round = 0; round < 9; round++) {

@@ -1,7 +1,7 @@
 // Measures of a reshaped voice for tests and the bench: log-spectral distance, harmonic-to-noise
 // ratio and amplitude ripple of a steady vowel, and a synthetic steady vowel to measure them on.
 import FFT from 'fft.js';
-import { besselI0 } from '../src/platform/kaiser.ts';
+import { besselI0 } from '../src/dsp/kaiser.ts';
 
 /**
  * A steady vowel: harmonics of `f0` up to 7.5 kHz, shaped by three formants and falling with

@@ -1,5 +1,5 @@
 // The voice cleaner's compute, compiled: the steps of VoiceCleaner.clean in
-// src/services/voice_cleaner.ts with the same arithmetic in the same order, two lanes at a time where
+// src/dsp/voice_cleaner.ts with the same arithmetic in the same order, two lanes at a time where
 // the lanes are independent, so the compiled and the plain cleaner give the same clips. Kept in step
 // with that file: a change to one is a change to both.
 //
@@ -23,7 +23,7 @@ import {
   SHELF_GAIN,
   SHELF_HZ,
   TARGET_RMS,
-} from '../src/services/voice_cleaner_settings';
+} from '../src/dsp/voice_cleaner_settings';
 
 const SIZE: i32 = 512;
 const HOP: i32 = 256;

@@ -1,11 +1,11 @@
-// The compiled twin of the voice shifter (src/platform/voice_shift.ts and splice_finder.ts): the
+// The compiled twin of the voice shifter (src/dsp/voice_shift.ts and splice_finder.ts): the
 // WSOLA time stretch with its splice search, and the polyphase resampler. The plain code there is
 // the reference; this follows it step for step, with the sums in four f32 lanes.
 //
 // Memory: `begin` empties the heap at the start of each clip, so a worker shifting clip after clip
 // never holds more than its largest one needs. JS places inputs with `take`, then copies the
 // results out before the next `begin`.
-import { CANDIDATES, MARGIN, REACH, STEP, TIE, TIE_FLOOR } from '../src/platform/splice_search';
+import { CANDIDATES, MARGIN, REACH, STEP, TIE, TIE_FLOOR } from '../src/dsp/splice_search';
 import { dot } from './lib/vector';
 
 /** Empties the heap and takes the first `bytes`, zeroed. */

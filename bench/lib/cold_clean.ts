@@ -3,7 +3,7 @@
 // The compiled module is instantiated inside the timed call, as on a fresh app worker.
 import { parentPort, workerData } from 'node:worker_threads';
 import { allowWasm } from '../../src/core/wasm.ts';
-import { VoiceCleaner } from '../../src/services/voice_cleaner.ts';
+import { VoiceCleaner } from '../../src/dsp/voice_cleaner.ts';
 
 export interface ColdCleanJob {
   compiled: boolean;

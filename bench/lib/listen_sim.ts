@@ -1,14 +1,14 @@
 // The repeat service's listening path run offline over a scene: high-pass, detector and (when asked)
 // the voice gate, with the service's deaf spells while a clip is made and played.
-import { PauseWait, pauseFrames } from '../../src/services/pause_wait.ts';
+import { PauseWait, pauseFrames } from '../../src/dsp/pause_wait.ts';
 import {
   DetectorEvent,
   frameSamples,
   HighPass,
   SpeechDetector,
   utteranceFrameLimit,
-} from '../../src/services/speech_detector.ts';
-import { VoiceGate } from '../../src/services/voice_gate.ts';
+} from '../../src/dsp/speech_detector.ts';
+import { VoiceGate } from '../../src/dsp/voice_gate.ts';
 import type { Scene } from './listen_scenes.ts';
 
 const frameSeconds = frameSamples / 16000;

@@ -69,7 +69,7 @@ export async function measureRepeatLatency(
 function script(rounds: number, voice: string, sequential: boolean): string {
   return `(async () => {
     const { RepeatService } = await import('/src/services/repeat_service.ts');
-    const { SpeechDetector } = await import('/src/services/speech_detector.ts');
+    const { SpeechDetector } = await import('/src/dsp/speech_detector.ts');
     const { WebClipPlayer } = await import('/src/platform/clip_player.ts');
     const { WebTempFiles } = await import('/src/platform/web_temp_files.ts');
     const { voiceCleanerRunner } = await import('/src/platform/repeat_facilities.ts');

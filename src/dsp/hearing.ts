@@ -1,13 +1,13 @@
-import { PauseWait, pauseFrames } from '../services/pause_wait.ts';
-import { QuietCalibration, QuietStart } from '../services/quiet_start.ts';
+import { PauseWait, pauseFrames } from './pause_wait.ts';
+import { QuietCalibration, QuietStart } from './quiet_start.ts';
 import {
   DetectorEvent,
   frameSamples,
   HighPass,
   SpeechDetector,
   utteranceFrameLimit,
-} from '../services/speech_detector.ts';
-import { VoiceGate } from '../services/voice_gate.ts';
+} from './speech_detector.ts';
+import { VoiceGate } from './voice_gate.ts';
 
 /** The rate of the samples the stages take, and so the capture's. */
 export const hearingRate = 16000;

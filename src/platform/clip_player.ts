@@ -2,7 +2,7 @@ import { traceMark } from '../core/trace.ts';
 import { readWav, type DecodedClip } from '../core/wav.ts';
 import { appOutput, sharedAudioContext } from './audio_context.ts';
 import type { TempFiles } from './temp_files.ts';
-import type { ShapedClip } from './voice_shift.ts';
+import type { ShapedClip } from '../dsp/voice_shift.ts';
 
 export type { ShapedClip };
 import { WorkerShifter, type VoiceShifter } from './voice_shifter.ts';

@@ -2,7 +2,7 @@
 // brings it down to the requested rate through the anti-aliasing downsampler, and posts chunks of
 // 16-bit little-endian PCM bytes to the main thread, each buffer transferred. While muted it drops
 // its input as it comes: nothing is posted, and no sample of it stays in the filter or the chunk.
-import { Downsampler } from './downsampler.ts';
+import { Downsampler } from '../dsp/downsampler.ts';
 import {
   CAPTURE_PROCESSOR,
   CLOSE_MESSAGE,

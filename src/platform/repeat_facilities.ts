@@ -1,5 +1,5 @@
 import { traceMark } from '../core/trace.ts';
-import type { CleanReply, CleanRequest, KernelModules } from '../services/voice_cleaner.worker.ts';
+import type { CleanReply, CleanRequest, KernelModules } from '../dsp/voice_cleaner.worker.ts';
 import type { RepeatFacilities } from '../services/repeat_service.ts';
 import { WebAudioRecorder } from './audio_recorder.ts';
 import { PageFallbackRunner, WorkerRunner } from './background_runner.ts';
@@ -7,7 +7,7 @@ import { WebClipPlayer, type ShapeChannel } from './clip_player.ts';
 import type { StoreTarget } from './sync_file_store.ts';
 import { fileNameIn } from './temp_files.ts';
 import { WebTempFiles } from './web_temp_files.ts';
-import { frameSamples, utteranceFrameLimit } from '../services/speech_detector.ts';
+import { frameSamples, utteranceFrameLimit } from '../dsp/speech_detector.ts';
 
 // Cleaning 8 s of speech takes a few tens of milliseconds; a worker silent for this long is lost.
 const CLEANER_TIMEOUT_MS = 10_000;
@@ -37,7 +37,7 @@ function warmUpRequest(modules: KernelModules | undefined, folder: string | null
 }
 
 const cleanerWorker = () =>
-  new Worker(new URL('../services/voice_cleaner.worker.ts', import.meta.url), { type: 'module' });
+  new Worker(new URL('../dsp/voice_cleaner.worker.ts', import.meta.url), { type: 'module' });
 
 type CleanArgs = [Float32Array, Float32Array, StoreTarget | null, MessagePort | null];
 
@@ -85,7 +85,7 @@ export function voiceCleanerRunner(
   const runner = new PageFallbackRunner<CleanArgs, CleanReply>(
     onWorker,
     async () => {
-      const { cleanedClip } = await import('../services/cleaned_clip.ts');
+      const { cleanedClip } = await import('../dsp/cleaned_clip.ts');
       return (speech, noise) => ({ wav: cleanedClip(speech, noise).wav, stored: false });
     },
     // The page's run sends nothing on the port: the player then shapes the clip itself.

@@ -1,4 +1,4 @@
-import type { ShiftReply, ShiftRequest } from './voice_shift.worker.ts';
+import type { ShiftReply, ShiftRequest } from '../dsp/voice_shift.worker.ts';
 
 /** A clip sent to the shifter by another worker: its shaping, its bytes, and whether the sender stored them. */
 export interface SentShaping {
@@ -21,7 +21,7 @@ export type VoiceShifter = (
  * first call, so a page whose worker runs never fetches it.
  */
 export const inlineShifter: VoiceShifter = async (...args) =>
-  (await import('./voice_shift.ts')).shiftVoice(...args);
+  (await import('../dsp/voice_shift.ts')).shiftVoice(...args);
 
 /**
  * One worker kept for the player's life, started at the first call: a clip of a few seconds costs
@@ -41,7 +41,7 @@ export class WorkerShifter {
 
   constructor(
     private readonly createWorker: () => Worker = () =>
-      new Worker(new URL('./voice_shift.worker.ts', import.meta.url), { type: 'module' }),
+      new Worker(new URL('../dsp/voice_shift.worker.ts', import.meta.url), { type: 'module' }),
   ) {}
 
   readonly shift: VoiceShifter = (samples, inputRate, outputRate, pitch, speed) => {

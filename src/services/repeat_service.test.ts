@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../core/log.ts';
 import { seededRandom } from '../core/random.ts';
 import { VoiceStyle } from '../models/voice_style.ts';
-import { repeatClip } from './repeat_clip.ts';
+import { repeatClip } from '../dsp/repeat_clip.ts';
 import {
   RepeatService,
   RepeatState,
@@ -10,7 +10,7 @@ import {
   type ListenPause,
   type VoiceShape,
 } from './repeat_service.ts';
-import { HighPass } from './speech_detector.ts';
+import { HighPass } from '../dsp/speech_detector.ts';
 import { FakePlayer } from '../../test/fakes/fake_player.ts';
 import { FakeRecorder } from '../../test/fakes/fake_recorder.ts';
 import { FakeRunner } from '../../test/fakes/fake_runner.ts';

@@ -12,9 +12,9 @@ import type { BackgroundRunner } from '../platform/background_runner.ts';
 import type { ClipPlayer, ShapedClip } from '../platform/clip_player.ts';
 import type { TempFiles } from '../platform/temp_files.ts';
 import { Hearing, hearingRate } from '../dsp/hearing.ts';
-import { clipWav } from './repeat_clip.ts';
+import { clipWav } from '../dsp/repeat_clip.ts';
 import { sweepRecordings } from './recording_sweep.ts';
-import { DetectorEvent } from './speech_detector.ts';
+import { DetectorEvent } from '../dsp/speech_detector.ts';
 import { RepeatState } from './repeat_state.ts';
 
 export { RepeatState } from './repeat_state.ts';

@@ -24,7 +24,7 @@ import { FakeAudioPlayers } from './fake_audio_player.ts';
 import { FakePlayer } from './fake_player.ts';
 import { FakeRecorder } from './fake_recorder.ts';
 import { FakeRunner } from './fake_runner.ts';
-import { repeatClip, type RepeatClip } from '../../src/services/repeat_clip.ts';
+import { repeatClip, type RepeatClip } from '../../src/dsp/repeat_clip.ts';
 import { FakeTempFiles } from './fake_temp_files.ts';
 import { FakeTtsEngine } from './fake_tts_engine.ts';
 import { ManualFrameClock } from './frame_clock.ts';

@@ -2,7 +2,7 @@
 // Everything works on plain Float64Arrays at one sample rate and draws its randomness from a
 // seeded source, so a render is the same bytes every time.
 
-import { Biquad, type BiquadKind } from '../../src/core/biquad.ts';
+import { Biquad, type BiquadKind } from '../../src/dsp/biquad.ts';
 import { seededRandom, type RandomSource } from '../../src/core/random.ts';
 
 /** Small files that still carry everything a phone speaker can play. */

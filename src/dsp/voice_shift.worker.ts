@@ -1,7 +1,7 @@
 // The clip player's worker: reshapes clips for pitch and speed off the user-interface thread.
 import { traceMark } from '../core/trace.ts';
 import { readWav } from '../core/wav.ts';
-import type { StoreResult } from './sync_file_store.ts';
+import type { StoreResult } from '../platform/sync_file_store.ts';
 import { shiftVoice } from './voice_shift.ts';
 
 /**

@@ -1,4 +1,4 @@
-import { Biquad } from '../core/biquad.ts';
+import { Biquad } from './biquad.ts';
 
 /** What one frame sounds like: how periodic it is in the voice range, and at what pitch. */
 export interface Voicing {

@@ -1,4 +1,4 @@
-import { Biquad } from '../core/biquad.ts';
+import { Biquad } from './biquad.ts';
 import { roundHalfAway } from '../core/rounding.ts';
 
 /** Samples in one detector frame: 20 ms at 16 000 Hz. */

@@ -4,7 +4,7 @@ import { allowWasm, wasmExports } from '../core/wasm.ts';
 import { wasmBase64 } from '../wasm/pcm16_module.ts';
 import { readWav } from '../core/wav.ts';
 import { repeatClip, repeatClipPlain } from './repeat_clip.ts';
-import { RepeatService } from './repeat_service.ts';
+import { RepeatService } from '../services/repeat_service.ts';
 
 describe('RepeatService.wav', () => {
   it.each([0, 1, 3, 1000])('writes the canonical 44-byte header for %i samples', (n) => {
