@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { holdGear, openPlay } from './support/play.ts';
 import { installSpeechStandIn } from './support/speech_stand_in.ts';
-import { installStandIns } from './support/stand_ins.ts';
+import { installStandIns, spoken } from './support/stand_ins.ts';
 
 /** The serious and critical findings of axe on the page (or inside `within`), one line each. */
 async function seriousFindings(page: Page, within?: string): Promise<string[]> {
@@ -71,8 +71,12 @@ test.describe('axe finds nothing serious', () => {
     const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
       .map((n) => String(n).padStart(2, '0'))
       .join('-');
-    // A second of the ten minutes left: it runs out just after the greeting.
-    await openPlay(page, { voices: ['en-US'], storage: { limit: '10', played: `${today}/599000` } });
+    // Three seconds of the ten minutes left: the greeting comes first even on a busy machine, and the
+    // settings open only once the time has run out (an open settings page stops the count).
+    await openPlay(page, { voices: ['en-US'], storage: { limit: '10', played: `${today}/597000` } });
+    await expect
+      .poll(() => spoken(page), { timeout: 10_000 })
+      .toContainEqual(expect.stringMatching(/^Yawn\.\.\. I am sleepy/));
     await holdGear(page);
     const card = page.locator('.play-time-card');
     await expect(card).toContainText('Time is up for today');
