@@ -7,7 +7,7 @@ import globals from 'globals';
 import ts from 'typescript';
 
 // The layers of the source tree, as import rules: a break of the layering fails the lint. The pure
-// layer's rule resolves each import to its file; the others match specifiers as written
+// layer's rule resolves each import to its file; the others match import paths as written
 // ('../platform/x.ts'), so a folder is a path segment.
 const platformTypes = {
   regex: '(^|/)platform/',
@@ -41,17 +41,17 @@ const pureImports = {
     type: 'problem',
     schema: [],
     messages: {
-      impure: "Pure code imports only the pure layer (tsconfig.pure.json): '{{spec}}' is outside it.",
+      impure: "Pure code imports only the pure layer (tsconfig.pure.json): '{{imported}}' is outside it.",
     },
   },
   create(context) {
     const here = dirname(context.filename);
     const check = (source) => {
       if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
-      const spec = source.value;
-      const target = spec.startsWith('.') && !spec.includes('?') ? resolve(here, spec) : null;
+      const imported = source.value;
+      const target = imported.startsWith('.') && !imported.includes('?') ? resolve(here, imported) : null;
       if (target && (pureFiles.has(target) || pureFiles.has(`${target}.ts`))) return;
-      context.report({ node: source, messageId: 'impure', data: { spec } });
+      context.report({ node: source, messageId: 'impure', data: { imported } });
     };
     return {
       ImportDeclaration: (node) => check(node.source),

@@ -711,6 +711,17 @@ describe('RepeatService when the 8 s limit cuts a child still talking', () => {
   });
 });
 
+/** Listening, then muted for a spoken line, then let go at the engine's end. */
+async function justAfterSpokenLine() {
+  const h = setUp();
+  await h.service.enable();
+  h.recorder.emitAll(pcm16Bytes(hiss(0.5)));
+  h.service.setPause('muted');
+  await settle();
+  h.service.setPause('none', true);
+  return h;
+}
+
 describe('RepeatService after the pet’s own sound', () => {
   // What a speech engine that reports a line over too early leaves on the air: the line goes on,
   // softly, then after a half-second pause between its words louder, and then it ends.
@@ -718,12 +729,7 @@ describe('RepeatService after the pet’s own sound', () => {
     join(spokenWords(rate, 0.5, 0.05), hiss(0.5, 2), spokenWords(rate, 1, 0.3), hiss(1.2, 4));
 
   it('after a spoken line, hears nothing of the line going on, then the child', async () => {
-    const h = setUp();
-    await h.service.enable();
-    h.recorder.emitAll(pcm16Bytes(hiss(0.5)));
-    h.service.setPause('muted');
-    await settle();
-    h.service.setPause('none', true);
+    const h = await justAfterSpokenLine();
     await advance(350);
     h.recorder.emitAll(pcm16Bytes(lineGoingOn()));
     await settle();
@@ -734,12 +740,7 @@ describe('RepeatService after the pet’s own sound', () => {
   });
 
   it('after a spoken line, measures its quiet tail during the pause before listening', async () => {
-    const h = setUp();
-    await h.service.enable();
-    h.recorder.emitAll(pcm16Bytes(hiss(0.5)));
-    h.service.setPause('muted');
-    await settle();
-    h.service.setPause('none', true);
+    const h = await justAfterSpokenLine();
     await settle();
     // Flowing again at once, but only to show the line is over: a word now is not heard.
     expect(h.hears()).toBe(true);
@@ -755,12 +756,7 @@ describe('RepeatService after the pet’s own sound', () => {
   });
 
   it('lets a room that stays loud in after 3 s', async () => {
-    const h = setUp();
-    await h.service.enable();
-    h.recorder.emitAll(pcm16Bytes(hiss(0.5)));
-    h.service.setPause('muted');
-    await settle();
-    h.service.setPause('none', true);
+    const h = await justAfterSpokenLine();
     await advance(350);
     // Another talker in the room, on and on.
     const talk = () =>
