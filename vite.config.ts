@@ -53,6 +53,15 @@ function contentSecurityPolicyTag(): Plugin {
 
 const outDir = (mode: string) => (mode === testMode ? 'dist-e2e' : 'dist');
 
+/** Where this build writes, as resolved (a build given `--outDir` writes elsewhere than `outDir`). */
+let builtTo = '';
+const whereBuilt: Plugin = {
+  name: 'zumbly-where-built',
+  configResolved(config) {
+    builtTo = resolve(config.root, config.build.outDir);
+  },
+};
+
 const sha256Of = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 
 /** Vite's content-hashed file names: their bytes never change. */
@@ -91,6 +100,7 @@ function immutableHashedAssets(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   plugins: [
+    whereBuilt,
     preact(),
     contentSecurityPolicyTag(),
     immutableHashedAssets(),
@@ -137,7 +147,10 @@ export default defineConfig(({ mode }) => ({
             manifest: [...entries]
               .map((entry) =>
                 entry.url === 'index.html'
-                  ? { ...entry, revision: sha256Of(resolve(here, outDir(mode), entry.url)) }
+                  ? {
+                      ...entry,
+                      revision: sha256Of(resolve(builtTo || resolve(here, outDir(mode)), entry.url)),
+                    }
                   : entry,
               )
               .sort((a, b) => precacheRank(a.url) - precacheRank(b.url)),

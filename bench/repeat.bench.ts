@@ -5,7 +5,8 @@
 // LABEL=DIR,…: dist folders of the code before a change), with where the time goes in the page and
 // its workers. Then on a bench page: "finished" to sound at 1× and
 // 4× per voice style, and the player worker's pitch and speed change of an 8-second utterance to
-// 48 kHz beside the browser's own resampler on the same clip. REPEAT_ONLY=play or =page runs one half.
+// 48 kHz beside the browser's own resampler on the same clip. REPEAT_ONLY=play or =page runs one half;
+// for a quick probe, REPEAT_READ_BACK=0 leaves out the read-back twin and REPEAT_LONG=0 the 8 s line.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +31,11 @@ const between =
     return marks[to]! - Math.max(...(starts as number[]));
   };
 const withFinished = (marks: Record<string, number>) => ({ 'repeat:finished': 0, ...marks });
+/** A step of the page's, where the clip sounded from the page (the player's worker fed no worklet). */
+const onPage =
+  (span: Step[1]) =>
+  (marks: Record<string, number>): number | undefined =>
+    marks['repeat:shift:fed'] === undefined ? span(marks) : undefined;
 /** Where the time from "finished" to the sound goes, on the page and in the workers. */
 const steps: Step[] = [
   ['page to post', (m) => between('repeat:finished', 'repeat:posted')(withFinished(m))],
@@ -38,8 +44,11 @@ const steps: Step[] = [
   ['clip bytes', between('repeat:worker:cleaned', 'repeat:worker:clip')],
   ['stored', between('repeat:worker:clip', 'repeat:worker:stored')],
   ['shaped', between('repeat:worker:clip', 'repeat:shift:done')],
-  ['to the page', between(['repeat:worker:stored', 'repeat:shift:done'], 'repeat:cleaned')],
-  ['page to sound', between('repeat:cleaned', 'repeat:sound')],
+  ['to the page', onPage(between(['repeat:worker:stored', 'repeat:shift:done'], 'repeat:cleaned'))],
+  ['page to sound', onPage(between('repeat:cleaned', 'repeat:sound'))],
+  ['to the worklet', between(['repeat:worker:stored', 'repeat:shift:done'], 'repeat:shift:fed')],
+  ['worklet to sound', between('repeat:shift:fed', 'repeat:sound')],
+  ['sound to its first quantum', between('repeat:sound', 'repeat:rendered')],
 ];
 
 function stepsOf(parts: Record<string, number>[] | undefined): string {
@@ -82,7 +91,9 @@ async function playScreen(): Promise<void> {
   };
   const dirs = [
     { label: 'this build', dir: build({}) },
-    { label: 'read back', dir: build({ VITE_CLIP_READ_BACK: '1' }) },
+    ...(process.env.REPEAT_READ_BACK === '0'
+      ? []
+      : [{ label: 'read back', dir: build({ VITE_CLIP_READ_BACK: '1' }) }]),
     ...peerBuilds(),
   ];
   // Each server in a process group of its own: killing npx alone would leave vite serving.
@@ -167,6 +178,7 @@ async function playScreen(): Promise<void> {
       );
     }
 
+    if (process.env.REPEAT_LONG === '0') return;
     console.log(
       "voice cleaner in the app's fresh worker, 8 s line, 1× (goal ≤ 15 ms): the cleaner alone in the worker," +
         ' and the whole worker step (posted → the clip stored and shaped, on the page)',

@@ -45,6 +45,17 @@ async function watchClips(page: Page): Promise<void> {
       if (this.buffer && made.has(this.buffer)) w.__clips.push(this.buffer.duration);
       return start.apply(this, args);
     };
+    // A clip fed to a playback worklet by the player's worker: the worklet says what it plays.
+    const RealNode = window.AudioWorkletNode;
+    window.AudioWorkletNode = class extends RealNode {
+      constructor(context: BaseAudioContext, name: string, options?: AudioWorkletNodeOptions) {
+        super(context, name, options);
+        if (name !== 'zumbly-clip-playback') return;
+        this.port.addEventListener('message', ({ data }: MessageEvent) => {
+          if (data?.type === 'started') w.__clips.push(data.samples.length / context.sampleRate);
+        });
+      }
+    };
   });
 }
 

@@ -68,6 +68,19 @@ function probeFirstSounds(): void {
     if (seen.tap !== null && (this.buffer?.length ?? 0) > 1) seen.sound ??= performance.now();
     return start.apply(this, args);
   };
+  // A repeated clip sounds from a playback worklet, which says when it took the clip.
+  const RealNode = window.AudioWorkletNode;
+  window.AudioWorkletNode = class extends RealNode {
+    constructor(context: BaseAudioContext, name: string, options?: AudioWorkletNodeOptions) {
+      super(context, name, options);
+      if (name !== 'zumbly-clip-playback') return;
+      this.port.addEventListener('message', ({ data }: MessageEvent) => {
+        if (seen.tap !== null && data?.type === 'started') {
+          seen.sound ??= data.wallMs + 1 - (Date.now() - performance.now());
+        }
+      });
+    }
+  };
   new MutationObserver(() => {
     if (seen.greeting !== null || seen.tap === null) return;
     const text = document.querySelector('.home-bubble.shown .home-bubble-text')?.textContent ?? '';

@@ -64,21 +64,31 @@ function recordMarks(): void {
   };
 }
 
-/** Complete rounds in the marks: each "finished" with the clean, its answer and the sound after it. */
+/**
+ * Complete rounds in the marks: each "finished" with the clean, its answer and the sound after it.
+ * The marks go by their time, not by when they were made: a sound started on the audio thread is
+ * marked at its own time once the page hears of it, which may be after the cleaner's answer.
+ */
 function roundsOf(marks: MarkWindow['__marks']): PlayScreenRound[] {
   const rounds: PlayScreenRound[] = [];
+  const inOrder = [...marks].sort((a, b) => a.at - b.at);
   let open: Record<string, number> | null = null;
-  for (const { name, at } of marks) {
-    if (name === 'repeat:finished') open = { finished: at };
-    else if (open && !(name in open)) open[name] = at;
-    if (open && name === 'repeat:sound') {
-      const { finished, 'repeat:clean': clean, 'repeat:cleaned': cleaned } = open;
-      if (clean !== undefined && cleaned !== undefined) {
-        rounds.push({ toSound: at - finished!, clean: cleaned - clean, afterClean: at - cleaned });
-      }
-      open = null;
+  const close = () => {
+    if (!open) return;
+    const { finished, 'repeat:clean': clean, 'repeat:cleaned': cleaned, 'repeat:sound': sound } = open;
+    if (clean !== undefined && cleaned !== undefined && sound !== undefined) {
+      rounds.push({ toSound: sound - finished!, clean: cleaned - clean, afterClean: sound - cleaned });
     }
+    open = null;
+  };
+  for (const { name, at } of inOrder) {
+    if (name === 'repeat:finished') {
+      close();
+      open = { finished: at };
+    } else if (open && !(name in open)) open[name] = at;
   }
+  // The last round counts only once its answer has come too.
+  close();
   return rounds;
 }
 

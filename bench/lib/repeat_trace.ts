@@ -54,25 +54,27 @@ export async function startMarkTrace(cdp: CDPSession): Promise<MarkTrace> {
 }
 
 /**
- * Per round ("repeat:finished" to the next "repeat:sound"), each mark's time after "finished", the
- * first of each name only: a worker's warm-up marks the same names before the round's own call.
+ * Per round ("repeat:finished" to the next one, kept where it has a "repeat:sound"), each mark's time
+ * after "finished", the first of each name only: a worker's warm-up marks the same names before the
+ * round's own call.
  */
 export function tracedRounds(marks: TracedMark[]): Record<string, number>[] {
   const rounds: Record<string, number>[] = [];
   let open: Record<string, number> | null = null;
   let start = 0;
+  const close = () => {
+    if (open && open['repeat:sound'] !== undefined) rounds.push(open);
+    open = null;
+  };
   for (const { name, at } of marks) {
     if (name === 'repeat:finished') {
+      close();
       open = {};
       start = at;
       continue;
     }
-    if (!open) continue;
-    if (!(name in open)) open[name] = at - start;
-    if (name === 'repeat:sound') {
-      rounds.push(open);
-      open = null;
-    }
+    if (open && !(name in open)) open[name] = at - start;
   }
+  close();
   return rounds;
 }

@@ -42,8 +42,18 @@ const timingProbe = `
   window.AudioWorkletNode = class extends Node {
     constructor(...a) {
       super(...a);
-      record.nodes++;
       const port = this.port;
+      if (a[1] === 'zumbly-clip-playback') {
+        // A clip the player's worker fed to a playback worklet, which says when it took it.
+        port.addEventListener('message', (e) => {
+          if (e.data && e.data.type === 'started') {
+            const seconds = e.data.samples.length / a[0].sampleRate;
+            record.ends.push({ at: e.data.wallMs + seconds * 1000, seconds });
+          }
+        });
+        return;
+      }
+      record.nodes++;
       port.addEventListener('message', (e) => {
         if (e.data instanceof ArrayBuffer) record.chunks.push(Date.now());
       });

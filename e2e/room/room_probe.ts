@@ -8,7 +8,10 @@ import { ChromeLikeSynth, StandInUtterance, voice } from '../../test/fakes/chrom
 // says it has finished early.
 
 export interface PlayedBuffer {
-  /** Date.now() when `start` was called, and the context's reported output latency then. */
+  /**
+   * Date.now() when `start` was called (or a playback worklet took the clip), and the context's
+   * reported output latency then.
+   */
   at: number;
   latencyMs: number;
   endedAt: number | null;
@@ -101,6 +104,47 @@ AudioBufferSourceNode.prototype.start = function (
   }
   return realStart.apply(this, args);
 };
+
+// A clip the player's worker feeds to a playback worklet: the worklet posts the samples it plays,
+// a copy, and when it took them (its wall clock; the page hears of it later).
+const RealWorkletNode = window.AudioWorkletNode;
+if (RealWorkletNode) {
+  window.AudioWorkletNode = class extends RealWorkletNode {
+    constructor(context: BaseAudioContext, name: string, options?: AudioWorkletNodeOptions) {
+      super(context, name, options);
+      if (name !== 'zumbly-clip-playback') return;
+      let played: PlayedBuffer | null = null;
+      this.port.addEventListener('message', ({ data }: MessageEvent) => {
+        if (data?.type === 'started') {
+          const samples = data.samples as Float32Array;
+          let peak = 0;
+          let over = 0;
+          for (let i = 0; i < samples.length; i++) {
+            const v = Math.abs(samples[i]!);
+            if (v > peak) peak = v;
+            if (v > 0.98) over++;
+          }
+          const live = context as AudioContext;
+          played = {
+            at: data.wallMs as number,
+            latencyMs: ((live.outputLatency ?? 0) + (live.baseLatency ?? 0)) * 1000,
+            endedAt: null,
+            rate: context.sampleRate,
+            seconds: samples.length / context.sampleRate,
+            peak,
+            over,
+            envelope: envelope(samples, context.sampleRate),
+            micState,
+            petVoice: false,
+          };
+          record.buffers.push(played);
+        } else if (data?.type === 'ended' && played) {
+          played.endedAt = Date.now();
+        }
+      });
+    }
+  };
+}
 
 if (query.get('mic') === 'raw') {
   // The plain microphone: the browser's gain control, echo cancelling and noise suppression off,

@@ -121,23 +121,32 @@ describe("the app's cleaner where no worker can start", () => {
   });
 });
 
-it("the player's worker answers a clip sent to it only once the sender says whether it stored it", async () => {
+it("the player's worker answers a clip sent to it, and feeds it to playback, only once the sender says it stored it", async () => {
   const shifter = new WorkerShifter();
   try {
     const speech = Float32Array.from({ length: 16000 }, (_, i) => 0.2 * Math.sin(i * 0.05));
     const wav = cleanedClip(speech, new Float32Array(4800)).wav;
     for (const stored of [true, false]) {
-      const channel = shifter.shapeSent(44100, 1.6, 1.1)!;
+      // Where playback would be fed: the worklet's end of the port.
+      const playback = new MessageChannel();
+      const fed: unknown[] = [];
+      playback.port1.onmessage = ({ data }) => fed.push(data);
+      const channel = shifter.shapeSent(44100, 1.6, 1.1, playback.port2)!;
       let answered = false;
       const shaped = channel.shaped.then((reply) => ((answered = true), reply));
       channel.port.postMessage(wav.slice());
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(answered).toBe(false);
+      expect(fed).toEqual([]);
       channel.port.postMessage({ stored });
       const reply = await shaped;
       expect(reply.stored).toBe(stored);
       expect(reply.wav).toEqual(wav);
       expect(reply.samples.length).toBe(shiftVoice(readWav(wav)!.samples, 16000, 44100, 1.6, 1.1).length);
+      await expect.poll(() => fed.length).toBe(1);
+      // The very samples the page got, and only for a stored clip.
+      expect(fed[0]).toEqual(stored ? reply.samples : null);
+      playback.port1.close();
     }
   } finally {
     shifter.dispose();

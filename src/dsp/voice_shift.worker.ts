@@ -8,13 +8,17 @@ import { shiftVoice } from './voice_shift.ts';
  * The samples at `inputRate`, or a port on which another worker (the cleaner's) sends a clip's WAV
  * bytes and then whether it stored those bytes (`StoreResult`): the answer waits for both, so the
  * page is woken once, with a clip it may play. The sender is told on the port once it has gone.
+ * With `playTo`, the shaped samples of a stored clip also go there first (a playback worklet, which
+ * sounds them at once); a clip not stored or not shaped sends null there instead.
  */
 export type ShiftRequest = {
   id: number;
   outputRate: number;
   pitch: number;
   speed: number;
-} & ({ samples: Float32Array<ArrayBuffer>; inputRate: number } | { wavFrom: MessagePort });
+} & (
+  { samples: Float32Array<ArrayBuffer>; inputRate: number } | { wavFrom: MessagePort; playTo?: MessagePort }
+);
 
 export type ShiftReply =
   | {
@@ -42,12 +46,23 @@ function failure(id: number, error: unknown): ShiftReply {
 function shapeSent(
   id: number,
   port: MessagePort,
+  playTo: MessagePort | undefined,
   shape: (samples: Float32Array, rate: number) => Float32Array,
 ) {
   let shaped: { samples: Float32Array<ArrayBuffer>; wav: Uint8Array<ArrayBuffer> } | null = null;
   let stored: boolean | null = null;
   const end = (reply: ShiftReply, transfer: Transferable[] = []) => {
     port.onmessage = null;
+    if (playTo) {
+      // Only the shaping of bytes now stored may sound; the page keeps its own copy.
+      if (reply.error === undefined && reply.sent?.stored) {
+        const copy = reply.samples.slice();
+        playTo.postMessage(copy, [copy.buffer]);
+        traceMark('repeat:shift:fed');
+      } else {
+        playTo.postMessage(null);
+      }
+    }
     scope.postMessage(reply, transfer);
     // The sender answers the page only after this, and closes the port.
     port.postMessage('answered');
@@ -79,7 +94,9 @@ function shapeSent(
 scope.onmessage = ({ data }) => {
   const { id, outputRate, pitch, speed } = data;
   if ('wavFrom' in data) {
-    shapeSent(id, data.wavFrom, (samples, rate) => shiftVoice(samples, rate, outputRate, pitch, speed));
+    shapeSent(id, data.wavFrom, data.playTo, (samples, rate) =>
+      shiftVoice(samples, rate, outputRate, pitch, speed),
+    );
     return;
   }
   try {

@@ -2,10 +2,14 @@ import { traceMark } from '../core/trace.ts';
 import { readWav, type DecodedClip } from '../core/wav.ts';
 import { appOutput, sharedAudioContext } from './audio_context.ts';
 import type { TempFiles } from './temp_files.ts';
-import type { ShapedClip } from '../dsp/voice_shift.ts';
-
-export type { ShapedClip };
+import type { ShapedClip as ShapedSamples } from '../dsp/voice_shift.ts';
+import { LiveClipOutput, type LivePlayback } from './live_clip.ts';
 import { WorkerShifter, type VoiceShifter } from './voice_shifter.ts';
+
+/** A clip shaped for its pitch, speed and rate; `live` when it also sounds from the audio thread by itself. */
+export interface ShapedClip extends ShapedSamples {
+  live?: LivePlayback;
+}
 
 /** Plays one sound file at a time with its pitch and speed set independently. */
 export interface ClipPlayer {
@@ -46,7 +50,7 @@ interface LoadedClip {
 }
 
 interface Playing {
-  source: AudioBufferSourceNode;
+  stop: () => void;
   done: () => void;
 }
 
@@ -68,6 +72,11 @@ export interface ClipPlayerOptions {
   destination?: (context: BaseAudioContext) => AudioNode;
   /** Where pitch and speed are applied; by default a worker of the player's own. */
   shifter?: VoiceShifter;
+  /**
+   * Where a clip the player's own worker shapes may sound straight from that worker, without the
+   * page (see `shapeSent`); by default playback worklets on the destination, where they exist.
+   */
+  live?: LiveClipOutput | null;
 }
 
 /**
@@ -81,6 +90,9 @@ export class WebClipPlayer implements ClipPlayer {
   private speed = 1;
   private prepared: { clip: LoadedClip; key: string; buffer: Promise<AudioBuffer | null> } | null = null;
   private playing: Playing | null = null;
+  /** The clip that sounds from the audio thread by itself: armed by `shapeSent`, kept by the load of its clip. */
+  private live: LivePlayback | null = null;
+  private readonly liveOutput: LiveClipOutput | null;
   /** Aborted by every load, stop and play, so a play still being prepared knows it was overtaken. */
   private latest = new AbortController();
   private readonly context: () => BaseAudioContext;
@@ -94,6 +106,12 @@ export class WebClipPlayer implements ClipPlayer {
   ) {
     this.context = options.context ?? sharedAudioContext;
     this.destination = options.destination ?? appOutput;
+    this.liveOutput =
+      options.live !== undefined
+        ? options.live
+        : typeof AudioWorkletNode === 'undefined'
+          ? null
+          : new LiveClipOutput(this.context, this.destination);
     if (options.shifter) {
       this.shifter = options.shifter;
     } else {
@@ -103,7 +121,10 @@ export class WebClipPlayer implements ClipPlayer {
   }
 
   async setFilePath(path: string, bytes?: Uint8Array, shaped?: ShapedClip): Promise<void> {
-    this.stopNow();
+    // The clip already sounding from these very samples goes on.
+    const live = shaped?.live ?? null;
+    this.stopNow(live);
+    this.live = live;
     this.clip = null;
     this.prepared = null;
     const clip: LoadedClip = { bytes: bytes ?? (await this.files.read(path)), decoded: null };
@@ -131,11 +152,21 @@ export class WebClipPlayer implements ClipPlayer {
   }
 
   async play(): Promise<void> {
-    this.stopNow();
-    const request = this.latest.signal;
-    const clip = this.clip;
-    if (!clip) throw new Error('no clip loaded');
     const context = this.context();
+    const clip = this.clip;
+    // Sounding already, from the audio thread, where it was shaped for this pitch and speed.
+    const live =
+      clip && this.prepared?.key === keyOf(this.pitch, this.speed, context.sampleRate) ? this.live : null;
+    this.stopNow(live);
+    const request = this.latest.signal;
+    if (!clip) throw new Error('no clip loaded');
+    if (live) {
+      const sounds = await live.started;
+      if (request.aborted) return;
+      if (sounds) return this.follow(live);
+      // Refused or failed: played from the page instead.
+      if (this.live === live) this.live = null;
+    }
     const buffer = await this.render(context, clip);
     traceMark('repeat:shaped');
     // Stopped, reloaded or played again while the clip was being prepared.
@@ -149,7 +180,7 @@ export class WebClipPlayer implements ClipPlayer {
     source.connect(this.destination(context));
     return new Promise<void>((resolve) => {
       const playing: Playing = {
-        source,
+        stop: () => source.stop(),
         done: () => {
           if (this.playing === playing) this.playing = null;
           source.onended = null;
@@ -168,20 +199,52 @@ export class WebClipPlayer implements ClipPlayer {
     this.stopNow();
   }
 
+  /** Until the clip sounding from the audio thread ends, or is stopped. */
+  private follow(live: LivePlayback): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const playing: Playing = {
+        stop: () => live.stop(),
+        done: () => {
+          if (this.playing === playing) this.playing = null;
+          if (this.live === live) this.live = null;
+          resolve();
+        },
+      };
+      this.playing = playing;
+      void live.ended.then(() => playing.done());
+    });
+  }
+
   /**
    * A port for a worker to send the WAV bytes of the next clip on (then whether it stored them),
    * and their shaping on this player's worker for `pitch`, `speed` and the context's rate; null
    * without that worker.
    */
   shapeSent(pitch: number, speed: number): ShapeChannel | null {
+    if (!this.ownShifter) return null;
     const outputRate = this.context().sampleRate;
-    const channel = this.ownShifter?.shapeSent(outputRate, pitch, speed);
-    if (!channel) return null;
-    const shaped = channel.shaped.then(({ samples, wav, stored }) => ({
-      clip: { samples, outputRate, pitch, speed },
-      wav,
-      stored,
-    }));
+    // Once stored, the shaped clip sounds straight from the worker through a playback worklet.
+    const live = this.liveOutput?.take() ?? null;
+    const channel = this.ownShifter.shapeSent(outputRate, pitch, speed, live?.feed);
+    if (!channel) {
+      live?.stop();
+      return null;
+    }
+    if (live) {
+      this.live?.stop();
+      this.live = live;
+    }
+    const shaped = channel.shaped.then(
+      ({ samples, wav, stored }) => ({
+        clip: { samples, outputRate, pitch, speed, live: live ?? undefined },
+        wav,
+        stored,
+      }),
+      (error: unknown) => {
+        live?.stop();
+        throw error;
+      },
+    );
     return { port: channel.port, shaped };
   }
 
@@ -191,23 +254,30 @@ export class WebClipPlayer implements ClipPlayer {
     const rate = this.context().sampleRate;
     if (this.pitch === 1 && this.speed === 1) this.ownShifter?.warm(rate);
     else this.ownShifter?.warm(rate, this.pitch, this.speed);
+    if (this.ownShifter) this.liveOutput?.prepare().catch(() => undefined);
   }
 
   async dispose(): Promise<void> {
     this.stopNow();
     this.clip = null;
     this.prepared = null;
+    this.liveOutput?.dispose();
     this.ownShifter?.dispose();
   }
 
-  private stopNow(): void {
+  /** Ends what plays, and the clip armed to sound by itself unless it is `keep`. */
+  private stopNow(keep: LivePlayback | null = null): void {
     this.latest.abort();
     this.latest = new AbortController();
+    if (this.live && this.live !== keep) {
+      this.live.stop();
+      this.live = null;
+    }
     const playing = this.playing;
     if (!playing) return;
     this.playing = null;
     try {
-      playing.source.stop();
+      playing.stop();
     } catch {
       // Already ended.
     }

@@ -139,13 +139,15 @@ export function voiceCleanerRunner(
 
 /** The repeat service's facilities on the web; nothing touches the platform until the service is enabled. */
 export function webRepeatFacilities(files: WebTempFiles = new WebTempFiles()): RepeatFacilities {
-  const player = new WebClipPlayer(files);
+  // A build for measuring reads each clip back from its file (VITE_CLIP_READ_BACK=1): nothing may
+  // sound before that.
+  const readBack = import.meta.env.VITE_CLIP_READ_BACK === '1';
+  const player = new WebClipPlayer(files, readBack ? { live: null } : {});
   return {
     recorder: new WebAudioRecorder(),
     player,
     files,
     cleaner: voiceCleanerRunner(files, cleanerWorker, (pitch, speed) => player.shapeSent(pitch, speed)),
-    // A build for measuring reads each clip back from its file (VITE_CLIP_READ_BACK=1).
-    readBack: import.meta.env.VITE_CLIP_READ_BACK === '1',
+    readBack,
   };
 }

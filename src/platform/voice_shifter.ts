@@ -65,25 +65,27 @@ export class WorkerShifter {
    * A port for another worker to send a clip's WAV bytes on, then whether it stored them
    * (`StoreResult`); and, once both have come, this worker's shaping of those bytes for
    * `outputRate`, `pitch` and `speed`, with the bytes handed back. Null where the worker cannot run.
-   * The shaping fails if the port sends nothing that is a clip.
+   * The shaping fails if the port sends nothing that is a clip. With `playTo`, the worker also
+   * sends the shaped samples there first, once they are stored (null if they are not).
    */
   shapeSent(
     outputRate: number,
     pitch: number,
     speed: number,
+    playTo?: MessagePort,
   ): { port: MessagePort; shaped: Promise<SentShaping> } | null {
     const worker = this.start();
     if (!worker || typeof MessageChannel === 'undefined') return null;
     const id = this.nextId++;
     const channel = new MessageChannel();
-    const request: ShiftRequest = { id, outputRate, pitch, speed, wavFrom: channel.port2 };
+    const request: ShiftRequest = { id, outputRate, pitch, speed, wavFrom: channel.port2, playTo };
     const shaped = new Promise<SentShaping>((resolve, reject) => {
       this.pending.set(id, {
         resolve: ({ samples, sent }) =>
           sent ? resolve({ samples, ...sent }) : reject(new Error('the shaped clip came without its bytes')),
         reject,
       });
-      worker.postMessage(request, [channel.port2]);
+      worker.postMessage(request, playTo ? [channel.port2, playTo] : [channel.port2]);
     });
     return { port: channel.port1, shaped };
   }
