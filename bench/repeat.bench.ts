@@ -44,6 +44,8 @@ const steps: Step[] = [
   ['clip bytes', between('repeat:worker:cleaned', 'repeat:worker:clip')],
   ['stored', between('repeat:worker:clip', 'repeat:worker:stored')],
   ['shaped', between('repeat:worker:clip', 'repeat:shift:done')],
+  ['of it, shaping alone', between('repeat:shift:received', 'repeat:shift:done')],
+  ['hop to the shaper', between('repeat:worker:clip', 'repeat:shift:received')],
   ['to the page', onPage(between(['repeat:worker:stored', 'repeat:shift:done'], 'repeat:cleaned'))],
   ['page to sound', onPage(between('repeat:cleaned', 'repeat:sound'))],
   ['to the worklet', between(['repeat:worker:stored', 'repeat:shift:done'], 'repeat:shift:fed')],
