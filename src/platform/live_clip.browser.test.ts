@@ -43,8 +43,16 @@ describe('WebClipPlayer fed by its own worker', () => {
   ] as const)('%s', async (_, stored, from) => {
     const context = new OfflineAudioContext(1, rate, rate);
     let pageSources = 0;
+    let pageStarted: () => void = () => {};
+    const pageStart = new Promise<void>((resolve) => (pageStarted = resolve));
     const createBufferSource = context.createBufferSource.bind(context);
-    context.createBufferSource = () => (pageSources++, createBufferSource());
+    context.createBufferSource = () => {
+      pageSources++;
+      const source = createBufferSource();
+      const start = source.start.bind(source);
+      source.start = (...args) => (start(...args), pageStarted());
+      return source;
+    };
     const live = new LiveClipOutput(
       () => context,
       (c) => c.destination,
@@ -63,8 +71,10 @@ describe('WebClipPlayer fed by its own worker', () => {
       await player.setFilePath('tmp/repeat_0.wav', shaped.wav, shaped.clip);
       await player.play();
     })();
-    // The page's source is made before rendering; the worklet's clip is fed before it.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Rendering starts once the clip is under way, wherever it plays from.
+    if (from === 'worklet') expect(await shaped.clip.live!.started).toBe(true);
+    if (from === 'page') await pageStart;
+    if (from === 'none') await shaped.clip.live!.ended;
     const rendered = (await context.startRendering()).getChannelData(0);
     await played;
     const samples = shaped.clip.samples;
