@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Phrase, Phrases, AppLang } from '../src/l10n/phrases.ts';
-import { bubble, collectErrors, openPlay, tapPart } from './support/play.ts';
+import { bubble, collectErrors, openPlay, parts, petPoint, tapPart, waitForCalmPet } from './support/play.ts';
 import { soundLog, sounds, spoken } from './support/stand_ins.ts';
 
 const lines = (phrase: Phrase) => Phrases.linesOf(phrase, AppLang.en);
@@ -152,6 +152,37 @@ test.describe('touching the pet', () => {
         .toContainEqual(expect.stringMatching(files.join('|')));
     });
   }
+});
+
+test('a finger on the pet makes no click, and its lift asks for fullscreen again', async ({ page }) => {
+  await openPlay(page);
+  await page.evaluate(async () => {
+    // The child has left fullscreen: the next tap asks for it again.
+    if (document.fullscreenElement) await document.exitFullscreen();
+    const w = window as unknown as { clicks: number; fullscreenAsks: number };
+    w.clicks = 0;
+    w.fullscreenAsks = 0;
+    document.addEventListener('click', () => w.clicks++, { capture: true });
+    document.documentElement.requestFullscreen = () => {
+      w.fullscreenAsks++;
+      return Promise.reject(new Error('not here'));
+    };
+  });
+  const counts = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { clicks: number; fullscreenAsks: number };
+      return { clicks: w.clicks, fullscreenAsks: w.fullscreenAsks };
+    });
+  await waitForCalmPet(page);
+  const [x, y] = parts.belly;
+  const at = await petPoint(page, x, y);
+  await page.touchscreen.tap(at.x, at.y);
+  await expect(bubble(page)).toHaveText(anyOf(lines(Phrase.tickle)));
+  expect(await counts()).toEqual({ clicks: 0, fullscreenAsks: 1 });
+  // A finger on a button still makes its click.
+  await page.getByRole('button', { name: 'Feed' }).tap();
+  await expect(bubble(page)).toHaveText(anyOf(lines(Phrase.yummy)));
+  expect((await counts()).clicks).toBe(1);
 });
 
 test.describe('the settings lock', () => {

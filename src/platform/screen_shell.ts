@@ -98,13 +98,19 @@ export function installScreenShell(): void {
   // activation before the sound could start.
   onFirstGesture('screen', enterImmersive);
   // After the user leaves fullscreen, the next tap asks for it again. The first tap is the start
-  // curtain's, which asks in its own order.
+  // curtain's, which asks in its own order. A finger's lift already counts as the user's (and a tap
+  // on the pet makes no click): it asks once the lift's own handlers have run, as the click did; a
+  // mouse or a key makes its click.
+  const askAgain = () => {
+    if (!held && gestureHappened() && !document.fullscreenElement) void enterImmersive();
+  };
+  document.addEventListener('click', askAgain, { capture: true, passive: true });
   document.addEventListener(
-    'click',
-    () => {
-      if (!held && gestureHappened() && !document.fullscreenElement) void enterImmersive();
+    'pointerup',
+    (event) => {
+      if (event.pointerType !== 'mouse') askAgain();
     },
-    { capture: true, passive: true },
+    { passive: true },
   );
   document.addEventListener('fullscreenchange', () => {
     if (!document.fullscreenElement) locked = false;

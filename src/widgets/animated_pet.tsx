@@ -21,7 +21,7 @@ import { type Handle, useHandle } from './handle.ts';
 import { useConstant, useElementSize, useLatest } from './hooks.ts';
 import { petBoxSize, shadowStrip } from './pet_frame.ts';
 import { petLayers, type PetLayer, type PetPart } from './pet_painter.ts';
-import { PetRenderer, type ShadowPlace } from './pet_renderer.ts';
+import { flatBelow, PetRenderer, type ShadowPlace } from './pet_renderer.ts';
 import { trackPetTouches } from './pet_touches.ts';
 import { ScreenMap } from './screen_geometry.ts';
 import { ShownTransform } from './shown_transform.ts';
@@ -269,8 +269,8 @@ export function AnimatedPet(props: AnimatedPetProps) {
             }}
           >
             {petLayers.map((layer) => [
-              // The layers under the face, stacked in one bitmap while they hold still.
-              layer === 'face' && (
+              // The body's layers, stacked in one bitmap while they hold still.
+              layer === flatBelow && (
                 <canvas
                   key="flat"
                   ref={flatRef}

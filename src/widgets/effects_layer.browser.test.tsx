@@ -98,16 +98,20 @@ describe('EffectsLayer in the browser', () => {
     fx.risingBalloons[0]!.y = 100;
     fx.burst({ x: 300, y: 500 }, ['⭐'], 3);
     Object.assign(fx.particles[0]!, { rotation: 0, spinRate: 0, fontSize: 23 });
+    Object.assign(fx.particles[1]!, { rotation: 0.8, spinRate: 0, fontSize: 40 });
     clock.frame(0);
     await settle();
     const layer = document.querySelector('[data-effects-layer]')!;
     const particles = () => [...layer.querySelectorAll<HTMLElement>('[data-particle]')];
     expect(particles().map((p) => p.textContent)).toEqual(['⭐', '⭐', '⭐']);
-    // Each particle stands where the state says, its glyph centred there.
-    const star = particles()[0]!.getBoundingClientRect();
+    // Each particle stands where the state says, its glyph centred there, turned or not.
     const root = layer.getBoundingClientRect();
-    expect(star.left + star.width / 2 - root.left).toBeCloseTo(fx.particles[0]!.position.x, 0);
-    expect(star.top + star.height / 2 - root.top).toBeCloseTo(fx.particles[0]!.position.y, 0);
+    for (const i of [0, 1]) {
+      const r = particles()[i]!.getBoundingClientRect();
+      expect(r.left + r.width / 2 - root.left).toBeCloseTo(fx.particles[i]!.position.x, 0);
+      expect(r.top + r.height / 2 - root.top).toBeCloseTo(fx.particles[i]!.position.y, 0);
+    }
+    const star = particles()[0]!.getBoundingClientRect();
     // At its particle's size, one line of the glyph tall.
     expect(star.height).toBeCloseTo(23, 0);
 

@@ -2,10 +2,11 @@
 // once and then only moved, turned and faded per frame, which the compositor does without
 // repainting anything.
 import { alphaOf, argb, blueOf, cssColor, greenOf, redOf, type Argb } from '../core/color.ts';
-import type { Size } from '../core/geometry.ts';
+import type { Affine, Size } from '../core/geometry.ts';
 import { BitmapCanvases, type Ctx2D } from './bitmap_canvas.ts';
 import { balloonSize, particleOpacity, type Particle } from './effects_kinematics.ts';
 import type { EffectsLayerState } from './effects_layer_state.ts';
+import { cssMatrix } from './shown_transform.ts';
 
 /** Draws one balloon into its 70 × 130 box: a shaded oval, a knot and a string. */
 export class BalloonPainter {
@@ -64,9 +65,33 @@ export const effectsPixelRatioCap = 3;
  */
 export const spriteFontSize = 48;
 
+/**
+ * Each sprite is a box of one size, its glyph centred in it: its transform is then one plain matrix
+ * per frame, with no share of its own box to resolve, and a new glyph lays out inside the box alone.
+ */
+const spriteBox = { width: 2 * spriteFontSize, height: spriteFontSize };
+
 const particleStyle =
-  'position: absolute; left: 0; top: 0; line-height: 1; white-space: nowrap; pointer-events: none; ' +
-  `will-change: transform, opacity; contain: layout style; font-size: ${spriteFontSize}px; font-family: ${emojiFont}`;
+  `position: absolute; left: 0; top: 0; width: ${spriteBox.width}px; height: ${spriteBox.height}px; ` +
+  'line-height: 1; text-align: center; white-space: nowrap; pointer-events: none; transform-origin: 0 0; ' +
+  `will-change: transform, opacity; contain: size layout style; font-size: ${spriteFontSize}px; font-family: ${emojiFont}`;
+
+/** The sprite's map: its box's centre on `p`'s position, turned by its rotation and scaled to its size. */
+export function spriteMatrix(p: Particle): Affine {
+  const s = p.fontSize / spriteFontSize;
+  const cos = s * Math.cos(p.rotation);
+  const sin = s * Math.sin(p.rotation);
+  const cx = spriteBox.width / 2;
+  const cy = spriteBox.height / 2;
+  return {
+    a: cos,
+    b: sin,
+    c: -sin,
+    d: cos,
+    e: p.position.x - (cos * cx - sin * cy),
+    f: p.position.y - (sin * cx + cos * cy),
+  };
+}
 
 /** Sprites kept for the next particles at most: a party's confetti comes back often. */
 const spareLimit = 80;
@@ -89,9 +114,7 @@ export class EffectsRenderer {
         this.shown.set(p, el);
       }
       const opacity = particleOpacity(p);
-      // The glyph's centre sits on the particle's position, turned about it.
-      const scale = p.fontSize / spriteFontSize;
-      el.style.transform = `translate(${p.position.x}px, ${p.position.y}px) translate(-50%, -50%) rotate(${p.rotation}rad) scale(${scale})`;
+      el.style.transform = cssMatrix(spriteMatrix(p));
       // Most particles stay opaque until they fade: an unchanged style is not written again.
       if (this.opacities.get(p) !== opacity) {
         this.opacities.set(p, opacity);

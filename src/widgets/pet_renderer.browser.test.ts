@@ -9,7 +9,7 @@ import {
   type PetPoseFields,
 } from './pet_painter.ts';
 import type { PetFrame } from './pet_frame.ts';
-import { PetRenderer, petPixelRatio } from './pet_renderer.ts';
+import { flatBelow, PetRenderer, petPixelRatio } from './pet_renderer.ts';
 
 const box = { width: 300, height: 390 };
 const margin = 30;
@@ -46,9 +46,9 @@ function stacked(
     Math.round((box.height + 2 * margin) * ratio),
   );
   const ctx = out.getContext('2d')!;
-  // The flat bitmap sits just under the face; whatever is hidden does not show.
+  // The flat bitmap sits just under the front ears; whatever is hidden does not show.
   const order = petLayers.flatMap((layer) =>
-    layer === 'face' && flat ? [flat, canvases[layer]] : [canvases[layer]],
+    layer === flatBelow && flat ? [flat, canvases[layer]] : [canvases[layer]],
   );
   for (const c of order) {
     if (c.style.visibility === 'hidden') continue;
@@ -142,7 +142,7 @@ describe('PetRenderer', () => {
   });
 
   it.each([1, 2, 3])(
-    'shows the same picture through its flat bitmap while the ears and the arm hold still (ratio %d)',
+    'shows the same picture through its flat bitmap while the arm holds still, the ears wiggling or not (ratio %d)',
     (ratio) => {
       const real = Object.getOwnPropertyDescriptor(window, 'devicePixelRatio');
       Object.defineProperty(window, 'devicePixelRatio', { configurable: true, value: ratio });
@@ -153,11 +153,13 @@ describe('PetRenderer', () => {
           const flat = document.createElement('canvas');
           const separate = new PetRenderer();
           const flattened = new PetRenderer();
-          // Still, then swung (the flat bitmap gives way to the layers), then still again.
-          for (const [, pose] of [poses[0]!, poses[1]!, poses[3]!, poses[4]!]) {
+          // Still, ears wiggling (the flat bitmap stays), the arm up (it gives way to the layers),
+          // then still again.
+          const earsOnly: Partial<PetPoseFields> = { earWiggle: 0.7, tailWag: 0.5, eyes: EyeState.happy };
+          for (const pose of [poses[0]![1], earsOnly, poses[1]![1], poses[3]![1], earsOnly, poses[4]![1]]) {
             separate.paint(apart, frameOf(pose), type.style, margin);
             flattened.paint(together, frameOf(pose), type.style, margin, flat);
-            const swung = !!(pose.earWiggle || pose.armRaise);
+            const swung = !!pose.armRaise;
             expect(flat.style.visibility).toBe(swung ? 'hidden' : '');
             // Stacked ahead of time or by the compositor, a blend may round one unit apart.
             expect(

@@ -2,8 +2,10 @@
 // area its parts can ever reach and is repainted only when the pose fields it shows have changed.
 // The tail, the ears and the right arm move as rigid pieces: they are drawn once at rest and then
 // only turned and shifted by a CSS transform, which the compositor applies without repainting.
-// While the ears and the arm hold still, the layers between the tail and the face are shown as one
-// flat bitmap instead: every layer the compositor stacks costs it work at every frame the pet moves.
+// While the arm holds still, the body's layers (trunk, arm, head) are shown as one flat bitmap
+// instead: every layer the compositor stacks costs it work at every frame the pet moves. The ears
+// stay layers of their own, so a happy wiggle changes which layers show nothing: a layer that
+// comes back into view costs its whole bitmap at the next commit.
 import { cssColor } from '../core/color.ts';
 import { multiplyAffine, rotationAbout, translation, type Point, type Size } from '../core/geometry.ts';
 import { EarType, type EarName, type PetStyle, type TailName, type TailType } from '../models/pet.ts';
@@ -124,8 +126,10 @@ interface LayerPlace {
 
 export type PetLayerCanvases = Readonly<Record<PetLayer, HTMLCanvasElement>>;
 
-/** The layers the flat bitmap can stand for: all between the tail (below) and the face (on top). */
-export const flatLayers: readonly PetLayer[] = petLayers.filter((l) => l !== 'tail' && l !== 'face');
+/** The layers the flat bitmap can stand for: the body between the back ears and the front ears. */
+export const flatLayers: readonly PetLayer[] = ['trunk', 'arm', 'head'];
+/** The flat bitmap sits just under this layer. */
+export const flatBelow: PetLayer = 'leftFrontEar';
 
 function stillMotion(motion: LayerMotion | null): boolean {
   return !motion || (motion.angle === 0 && motion.dx === 0 && motion.dy === 0);
@@ -179,8 +183,8 @@ export class PetRenderer {
   flatPaints = 0;
 
   /**
-   * Paints what changed since the last frame into the layer canvases. With `flat`, the layers between
-   * the tail and the face are shown stacked in that one canvas while none of them moves.
+   * Paints what changed since the last frame into the layer canvases. With `flat` (placed just under
+   * `flatBelow`), the body's layers are shown stacked in that one canvas while none of them moves.
    */
   paint(
     canvases: PetLayerCanvases,

@@ -79,12 +79,20 @@ export function trackPetTouches(target: HTMLElement, handlers: PetTouchHandlers)
     handlers.onTapPart?.(part, point);
   };
   const cancel = (event: PointerEvent) => forget(event.pointerId);
+  // A finger on the pet makes no tap gesture or click: nothing here needs one, and the browser's
+  // gesture handling (a hit test and a style and layout pass, then the click) would otherwise
+  // run between the tap and the frame that answers it.
+  const noGesture = (event: TouchEvent) => {
+    if (event.cancelable) event.preventDefault();
+  };
+  target.addEventListener('touchstart', noGesture, { passive: false });
   target.addEventListener('pointerdown', down);
   target.addEventListener('pointermove', move);
   target.addEventListener('pointerup', up);
   target.addEventListener('pointercancel', cancel);
   target.addEventListener('lostpointercapture', cancel);
   return () => {
+    target.removeEventListener('touchstart', noGesture);
     target.removeEventListener('pointerdown', down);
     target.removeEventListener('pointermove', move);
     target.removeEventListener('pointerup', up);

@@ -4,8 +4,14 @@
 // nobody can see and costs the whole area anyway.
 import { largestShift, type Affine, type Size } from '../core/geometry.ts';
 
+/**
+ * `m` as a CSS matrix, its numbers cut to what shows (the turn and scale to a millionth, the shift
+ * to a thousandth of a pixel): the string is parsed again at every write.
+ */
 export function cssMatrix(m: Affine): string {
-  return `matrix(${m.a}, ${m.b}, ${m.c}, ${m.d}, ${m.e}, ${m.f})`;
+  const k = (v: number) => Math.round(v * 1e6) / 1e6;
+  const px = (v: number) => Math.round(v * 1e3) / 1e3;
+  return `matrix(${k(m.a)}, ${k(m.b)}, ${k(m.c)}, ${k(m.d)}, ${px(m.e)}, ${px(m.f)})`;
 }
 
 /** The smallest move that is drawn, CSS pixels: one device pixel. */
