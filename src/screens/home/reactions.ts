@@ -145,6 +145,8 @@ export class Reactions {
     // What is heard starts once the frame that shows the answer is painted: the sound's start and
     // the stops cost the tap's own frame time and show nothing. It comes at most a frame later.
     await (this.deps.painted ?? afterNextPaint)();
+    // A hidden page paints nothing: by the time it shows again, this reaction is long over.
+    if (this.disposed || gate.has('hidden')) return false;
     if (!sfx?.isTune) fire(sound.stopTune());
     if (say == null || speechDelay > 0 || sayAfterSfx) fire(speech.stop());
     let end = now();
