@@ -18,7 +18,7 @@ export default defineConfig({
           environment: 'node',
           // This package's ES build has one import without its .js ending: let Vite resolve it.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts', 'e2e/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
         },
       },

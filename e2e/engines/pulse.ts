@@ -55,8 +55,9 @@ export async function startPulseDaemon(sinkOptions = ''): Promise<PulseDaemon> {
     ],
     { env: { ...process.env, ...home, PULSE_SCRIPT: '' }, stdio: 'ignore' },
   );
+  // A stalled server must not hang the caller: a pactl call that takes this long has failed.
   const pactl = (...args: string[]) =>
-    spawnSync('pactl', args, { env: clientEnv, stdio: 'pipe' }).status === 0;
+    spawnSync('pactl', args, { env: clientEnv, stdio: 'pipe', timeout: 5000 }).status === 0;
   for (let i = 0; !pactl('info'); i++) {
     if (i > 50 || daemon.exitCode !== null) {
       daemon.kill();

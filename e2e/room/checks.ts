@@ -9,6 +9,12 @@ import { runScene, type SceneResult } from './rig.ts';
 import { scenes } from './scenes.ts';
 
 raiseAudioPriority();
+// Every step of the rig is bounded; this bounds their sum, so a build never waits on a stuck rig.
+const watchdog = setTimeout(() => {
+  console.error('room checks FAILED: the rig did not finish within 12 minutes');
+  process.exit(1);
+}, 12 * 60_000);
+watchdog.unref();
 const enginePort = Number(process.env.ENGINE_PORT ?? Number(process.env.E2E_PORT ?? 4317) + 1);
 const port = Number(process.env.ROOM_PORT ?? enginePort + 2);
 const corpus = roomCorpus();

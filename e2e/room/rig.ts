@@ -2,6 +2,7 @@
 // works out from the recordings what the app did with it.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Browser, BrowserContext } from 'puppeteer-core';
 import { VoiceStyle } from '../../src/models/voice_style.ts';
 import { firefoxDriver, launchFirefox } from '../engines/firefox.ts';
 import { micState, startListening, tapPart, type EngineDriver } from '../engines/walk.ts';
@@ -18,6 +19,7 @@ import {
 } from './analysis.ts';
 import { clipSamples, corpusRate, frameLevels, type Corpus, type CorpusClip } from './corpus.ts';
 import { openRoom, roomRate, type Room, type Tape } from './room_pulse.ts';
+import { boundedDriver, readBuffers, readRecord, within } from './page_record.ts';
 import type { PlayedBuffer, RoomRecord } from './room_probe.ts';
 import { roomToneFile, roomToneSeconds, sceneFile, type Scene } from './scenes.ts';
 import { writeWavFile } from './wav_file.ts';
@@ -62,14 +64,27 @@ export interface RigOptions {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// As one JSON string: the driver protocol carries a string at once, a large object value by value.
-const roomRecord = async (driver: EngineDriver) =>
-  JSON.parse(await driver.evaluate<string>('JSON.stringify(window.__room)')) as RoomRecord;
 /** The repeats started so far, without their envelopes. */
-const repeatsSoFar = (driver: EngineDriver) =>
-  driver.evaluate<Pick<PlayedBuffer, 'at' | 'latencyMs' | 'seconds'>[]>(
-    `window.__room.buffers.filter((b) => ${isRepeatSource}).map((b) => ({ at: b.at, latencyMs: b.latencyMs, seconds: b.seconds }))`,
-  );
+const repeatsSoFar = async (driver: EngineDriver) => (await readBuffers(driver)).filter(isRepeat);
+
+/** A player still going this long after its file should have ended has stalled. */
+const playerSlackMs = 20_000;
+
+/** Waits for a player to end, for its file's length and some slack at most; then it fails the run. */
+async function playedThrough(player: { done: Promise<void>; stop(): void }, seconds: number, what: string) {
+  try {
+    await within(player.done, seconds * 1000 + playerSlackMs, `the rig could not play ${what}`);
+  } catch (error) {
+    player.stop();
+    throw error;
+  }
+}
+
+/** Closing the browser may hang on a stuck page: it is then killed. */
+async function closeBrowser(browser: Browser, context?: BrowserContext) {
+  if (context) await within(context.close(), 10_000, 'closing the page').catch(() => undefined);
+  await within(browser.close(), 10_000, 'closing Firefox').catch(() => browser.process()?.kill('SIGKILL'));
+}
 
 /**
  * The room tone, played over and over so the microphone never hears digital silence: each time
@@ -132,18 +147,30 @@ export async function runScene(scene: Scene, options: RigOptions): Promise<Scene
   const notes: string[] = [];
   const room = await openRoom();
   const stopTone = keepRoomTone(room, roomToneFile(corpus), roomToneSeconds(corpus));
-  const browser = await launchFirefox(room.env);
-  const context = await browser.createBrowserContext();
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
   let record: RoomRecord;
   const played: { clip: CorpusClip; spawned: number; role: 'feed' }[] = [];
   let sceneSpawned = 0;
   try {
+    // Bounded by the launcher's own time limit.
+    browser = await launchFirefox(room.env);
+    context = await within(browser.createBrowserContext(), 20_000, 'the rig could not open a page');
     if (scene.echoDb !== undefined) room.echo(scene.echoDb);
-    const page = await context.newPage();
-    await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 1 });
-    const driver = firefoxDriver(page);
+    const page = await within(context.newPage(), 20_000, 'the rig could not open a page');
+    await within(
+      page.setViewport({ width: 390, height: 844, deviceScaleFactor: 1 }),
+      20_000,
+      'the rig could not size the page',
+    );
+    const driver = boundedDriver(firefoxDriver(page));
     const query = new URLSearchParams({ seed: `mic:true,voice:${voice.name}`, ...scene.page });
-    await startListening(driver, `${options.baseUrl}/?${query}`);
+    // Every step inside is bounded (page load, each read); this bounds their sum.
+    await within(
+      startListening(driver, `${options.baseUrl}/?${query}`),
+      120_000,
+      'the rig could not start listening',
+    );
     await sleep(2000);
     log('listening');
 
@@ -155,7 +182,7 @@ export async function runScene(scene: Scene, options: RigOptions): Promise<Scene
         const before = (await repeatsSoFar(driver)).length;
         const player = room.play(`${corpus.folder}/${clip.file}`);
         played.push({ clip, spawned: player.started, role: 'feed' });
-        await player.done;
+        await playedThrough(player, clip.seconds, clip.name);
         // The repeat of this feed: when it starts, its end is known from its length.
         let repeat: Pick<PlayedBuffer, 'at' | 'latencyMs' | 'seconds'> | undefined;
         const until = Date.now() + 20_000;
@@ -180,19 +207,22 @@ export async function runScene(scene: Scene, options: RigOptions): Promise<Scene
       const timers = (scene.taps ?? []).map((t) =>
         setTimeout(() => void tapPart(driver, 'belly').catch(() => undefined), t * 1000 + 150),
       );
-      await player.done;
-      for (const timer of timers) clearTimeout(timer);
+      try {
+        await playedThrough(player, scene.seconds, `the scene ${scene.name}`);
+      } finally {
+        for (const timer of timers) clearTimeout(timer);
+      }
       // The last line's repeat may still be playing.
       const until = Date.now() + 15_000;
       while (Date.now() < until && (await micState(driver)) !== 'listening') await sleep(200);
       await sleep(1500);
     }
-    record = await roomRecord(driver);
+    // Envelopes only of the repeats: the analysis reads no others, a kept run shows them all.
+    record = await readRecord(driver, options.keep ? () => true : isRepeat);
     log(`${record.buffers.filter(isRepeat).length} repeats`);
   } finally {
     stopTone();
-    await context.close().catch(() => undefined);
-    await browser.close().catch(() => undefined);
+    if (browser) await closeBrowser(browser, context);
     await sleep(300);
     await room.stop();
   }
@@ -217,7 +247,6 @@ export async function runScene(scene: Scene, options: RigOptions): Promise<Scene
 }
 
 /** A repeat: a buffer the app started while its button said playing, not the speech stand-in's. */
-const isRepeatSource = `b.micState === 'playing' && !b.petVoice && b.seconds > 0.2`;
 function isRepeat(b: PlayedBuffer): boolean {
   return b.micState === 'playing' && !b.petVoice && b.seconds > 0.2;
 }

@@ -1,4 +1,5 @@
 import { ChromeLikeSynth, StandInUtterance, voice } from '../../test/fakes/chrome_like_speech.ts';
+import { roomReader } from './room_reader.ts';
 
 // Loaded into the page after the engine walks' probe, for the room rig. It writes down, on the
 // wall clock the rig shares: every change of the microphone button's state, and every sound buffer
@@ -39,7 +40,8 @@ export interface RoomRecord {
 
 const query = new URLSearchParams(location.search);
 const record: RoomRecord = { states: [], buffers: [], lines: [], constraints: [] };
-Object.assign(window, { __room: record });
+// The rig reads it through the reader, in small pieces.
+Object.assign(window, { __room: record, __roomRead: roomReader(record) });
 
 let micState: string | null = null;
 const observer = new MutationObserver(() => {
@@ -68,6 +70,42 @@ function envelope(samples: Float32Array, rate: number): number[] {
   return out;
 }
 
+/**
+ * Writes down one sound the page starts, from its exact samples. Every way the app plays sound is
+ * hooked to call this and nothing else, so a new way of playing changes only its hook.
+ */
+function notePlayed(
+  channels: readonly Float32Array[],
+  rate: number,
+  context: BaseAudioContext,
+  petVoice: boolean,
+): PlayedBuffer {
+  let peak = 0;
+  let over = 0;
+  for (const data of channels) {
+    for (let i = 0; i < data.length; i++) {
+      const v = Math.abs(data[i]!);
+      if (v > peak) peak = v;
+      if (v > 0.98) over++;
+    }
+  }
+  const live = context as AudioContext;
+  const played: PlayedBuffer = {
+    at: Date.now(),
+    latencyMs: ((live.outputLatency ?? 0) + (live.baseLatency ?? 0)) * 1000,
+    endedAt: null,
+    rate,
+    seconds: (channels[0]?.length ?? 0) / rate,
+    peak,
+    over,
+    envelope: channels[0] ? envelope(channels[0], rate) : [],
+    micState,
+    petVoice,
+  };
+  record.buffers.push(played);
+  return played;
+}
+
 const petVoiceNodes = new WeakSet<AudioBufferSourceNode>();
 const realStart = AudioBufferSourceNode.prototype.start;
 AudioBufferSourceNode.prototype.start = function (
@@ -76,30 +114,8 @@ AudioBufferSourceNode.prototype.start = function (
 ) {
   const buffer = this.buffer;
   if (buffer) {
-    let peak = 0;
-    let over = 0;
-    for (let c = 0; c < buffer.numberOfChannels; c++) {
-      const data = buffer.getChannelData(c);
-      for (let i = 0; i < data.length; i++) {
-        const v = Math.abs(data[i]!);
-        if (v > peak) peak = v;
-        if (v > 0.98) over++;
-      }
-    }
-    const context = this.context as AudioContext;
-    const played: PlayedBuffer = {
-      at: Date.now(),
-      latencyMs: ((context.outputLatency ?? 0) + (context.baseLatency ?? 0)) * 1000,
-      endedAt: null,
-      rate: buffer.sampleRate,
-      seconds: buffer.duration,
-      peak,
-      over,
-      envelope: envelope(buffer.getChannelData(0), buffer.sampleRate),
-      micState,
-      petVoice: petVoiceNodes.has(this),
-    };
-    record.buffers.push(played);
+    const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
+    const played = notePlayed(channels, buffer.sampleRate, this.context, petVoiceNodes.has(this));
     this.addEventListener('ended', () => (played.endedAt = Date.now()));
   }
   return realStart.apply(this, args);

@@ -118,13 +118,14 @@ export async function openRoom(): Promise<Room> {
           'source_dont_move=true',
           'sink_dont_move=true',
         ],
-        { env: clientEnv, encoding: 'utf8' },
+        { env: clientEnv, encoding: 'utf8', timeout: 5000 },
       );
       if (out.status !== 0) throw new Error(`no loopback: ${out.stderr}`);
       // The loopback's own stream into the microphone sink carries the attenuation.
       const inputs = spawnSync('pactl', ['list', 'short', 'sink-inputs'], {
         env: clientEnv,
         encoding: 'utf8',
+        timeout: 5000,
       }).stdout;
       const module = out.stdout.trim();
       for (const row of inputs.split('\n')) {
