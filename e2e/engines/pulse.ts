@@ -77,7 +77,9 @@ export async function startPulseDaemon(sinkOptions = ''): Promise<PulseDaemon> {
     async stop() {
       const exited = new Promise((resolve) => daemon.once('exit', resolve));
       daemon.kill();
-      await Promise.race([exited, sleep(3000)]);
+      // A server that does not stop when asked is killed, so no run leaves one behind.
+      if ((await Promise.race([exited.then(() => true), sleep(3000).then(() => false)])) === false)
+        daemon.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -50,18 +50,19 @@ export async function readPage<T>(
   expression: string,
   limits: ReadLimits = readLimits,
 ): Promise<T> {
-  let last: unknown;
+  const why: string[] = [];
   for (let attempt = 1; attempt <= limits.tries; attempt++) {
+    const started = Date.now();
     try {
       return await within(driver.evaluate<T>(expression), limits.timeoutMs, 'the page');
     } catch (error) {
-      last = error;
+      const message = error instanceof Error ? error.message : String(error);
+      why.push(`${message.split('\n')[0]} after ${Date.now() - started} ms`);
       if (attempt < limits.tries) await sleep(250 * attempt);
     }
   }
-  const why = last instanceof Error ? last.message : String(last);
   throw new PageReadError(
-    `the rig could not read the page (${limits.tries} tries of ${limits.timeoutMs} ms): ${expression.slice(0, 80)}: ${why}`,
+    `the rig could not read the page (${limits.tries} tries of ${limits.timeoutMs} ms): ${expression.replace(/\s+/g, ' ').slice(0, 100)}: ${why.join('; ')}`,
   );
 }
 
