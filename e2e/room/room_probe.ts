@@ -71,14 +71,16 @@ function envelope(samples: Float32Array, rate: number): number[] {
 }
 
 /**
- * Writes down one sound the page starts, from its exact samples. Every way the app plays sound is
- * hooked to call this and nothing else, so a new way of playing changes only its hook.
+ * Writes down one sound the page starts, from its exact samples (`at`: when it was started, on the
+ * wall clock). Every way the app plays sound is hooked to call this and nothing else, so a new way
+ * of playing changes only its hook.
  */
 function notePlayed(
   channels: readonly Float32Array[],
   rate: number,
   context: BaseAudioContext,
   petVoice: boolean,
+  at = Date.now(),
 ): PlayedBuffer {
   let peak = 0;
   let over = 0;
@@ -91,7 +93,7 @@ function notePlayed(
   }
   const live = context as AudioContext;
   const played: PlayedBuffer = {
-    at: Date.now(),
+    at,
     latencyMs: ((live.outputLatency ?? 0) + (live.baseLatency ?? 0)) * 1000,
     endedAt: null,
     rate,
