@@ -24,19 +24,60 @@ const server = await serveBuild(port, {
   inject: { '/__room_probe.js': 'e2e/room/room_probe.ts' },
   files: { prefix: '/__room/', folder: corpus.folder },
 });
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+/** What is wrong with one scene's run, each fault a sentence; none when it passed. */
+function faultsOf(result: SceneResult): string[] {
+  const faults: string[] = [];
+  if (result.scene === 'quiet') {
+    const notWhole = result.lines.filter((o) => o.verdict !== 'whole');
+    if (result.lines.length < 10 || notWhole.length > 0) {
+      const explained = notWhole.map((o) => {
+        if (o.repeat)
+          return `${o.line.name} ${o.verdict} (clip from ${seconds(o.repeat.source.start - o.line.start)} to ${seconds(o.repeat.source.end - o.line.end)} of the words' ends)`;
+        // The repeat nearest the words, to tell a line never repeated from one the rig misplaced.
+        const near = [...result.repeats].sort(
+          (a, b) => Math.abs(a.source.start - o.line.start) - Math.abs(b.source.start - o.line.start),
+        )[0];
+        return near
+          ? `${o.line.name} ${o.verdict} (nearest clip from ${seconds(near.source.start - o.line.start)} to ${seconds(near.source.end - o.line.end)} of the words' ends, fit ${near.fit.toFixed(2)})`
+          : `${o.line.name} ${o.verdict}`;
+      });
+      faults.push(
+        `quiet room: ${result.lines.length - notWhole.length} of ${result.lines.length} lines repeated whole, ${result.repeats.length} repeats; ${explained.join(', ')}`,
+      );
+    }
+  }
+  if (result.scene === 'tv-alone' && result.repeats.length > 0)
+    faults.push(`a minute of TV alone: ${result.repeats.length} repeats of things nobody said`);
+  const loud = result.repeats.filter((r) => r.over > 0);
+  if (result.speakerPeak > 0.98 || loud.length > 0)
+    faults.push(
+      `${result.scene}: ${loud.length} clips with samples beyond 0.98; loudest on the speakers ${result.speakerPeak.toFixed(3)}`,
+    );
+  return faults;
+}
+
 const results = new Map<string, SceneResult>();
 const failures: string[] = [];
+// A failed scene's recordings and what the page wrote down stay, to look into.
+const options = {
+  baseUrl: `http://127.0.0.1:${port}`,
+  corpus,
+  keep: 'test-results/room',
+  keepWhen: (result: SceneResult) => faultsOf(result).length > 0,
+};
 try {
   // Two rooms at once: each is its own sound server and browser.
   const queue = [...chosen];
   const worker = async () => {
     for (let scene = queue.shift(); scene; scene = queue.shift()) {
       try {
-        let result = await runScene(scene, { baseUrl: `http://127.0.0.1:${port}`, corpus });
+        let result = await runScene(scene, options);
         // A room whose players starved says nothing of the app: it is played once more.
         if (result.micGaps > 0) {
           console.log(`  ${scene.name}: ${result.notes.join('; ')}; playing it again`);
-          result = await runScene(scene, { baseUrl: `http://127.0.0.1:${port}`, corpus });
+          result = await runScene(scene, options);
           if (result.micGaps > 0)
             failures.push(
               `${scene.name}: the rig could not play the scene whole twice: ${result.notes.join('; ')}`,
@@ -55,37 +96,12 @@ try {
   server.close();
 }
 
-const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-const quiet = results.get('quiet');
-if (quiet) {
-  const notWhole = quiet.lines.filter((o) => o.verdict !== 'whole');
-  if (quiet.lines.length < 10 || notWhole.length > 0) {
-    failures.push(
-      `quiet room: ${quiet.lines.length - notWhole.length} of ${quiet.lines.length} lines repeated whole; ` +
-        notWhole
-          .map((o) =>
-            o.repeat
-              ? `${o.line.name} ${o.verdict} (clip from ${seconds(o.repeat.source.start - o.line.start)} to ${seconds(o.repeat.source.end - o.line.end)} of the words' ends)`
-              : `${o.line.name} ${o.verdict}`,
-          )
-          .join(', '),
-    );
-  }
-}
-const tv = results.get('tv-alone');
-if (tv && tv.repeats.length > 0)
-  failures.push(`a minute of TV alone: ${tv.repeats.length} repeats of things nobody said`);
 for (const [name, result] of results) {
-  const loud = result.repeats.filter((r) => r.over > 0);
-  if (result.speakerPeak > 0.98 || loud.length > 0) {
-    failures.push(
-      `${name}: ${loud.length} clips with samples beyond 0.98; loudest on the speakers ${result.speakerPeak.toFixed(3)}`,
-    );
-  }
-}
-for (const [name, result] of results) {
+  const faults = faultsOf(result);
+  failures.push(...faults);
+  if (faults.length && result.notes.length) failures.push(`${name}: ${result.notes.join('; ')}`);
   console.log(
-    `  ${name}: ${result.lines.length} lines, ${result.repeats.length} repeats, loudest played sample ${result.speakerPeak.toFixed(3)}`,
+    `  ${name}: ${result.lines.length} lines (${result.lines.filter((o) => o.verdict === 'whole').length} whole), ${result.repeats.length} repeats, loudest played sample ${result.speakerPeak.toFixed(3)}, ${(result.falseRepeats / result.minutes).toFixed(1)} false a minute`,
   );
 }
 if (failures.length) {

@@ -60,6 +60,8 @@ export interface RigOptions {
   verbose?: boolean;
   /** A folder to keep each run's recordings in (WAV) and what the page wrote down (JSON). */
   keep?: string;
+  /** With `keep`: keep only the runs this picks (a failed check's, say). */
+  keepWhen?: (result: SceneResult) => boolean;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -131,13 +133,19 @@ function startOnTape(
  * falls behind the wall clock, a second or more over a minute: each line is found by fitting the
  * scene around it, from just before where it was due to 2 s after.
  */
-function lineOnTape(tape: Tape, env: Float64Array, scene: Float32Array, start: number, at: number): number {
+function lineOnTape(
+  tape: Tape,
+  env: Float64Array,
+  scene: Float32Array,
+  start: number,
+  at: number,
+): { at: number; found: boolean } {
   const due = start + at * 1000;
   const from = Math.round(at * corpusRate);
   const piece = envelopeOf(scene.subarray(from, Math.min(scene.length, from + 3 * corpusRate)), corpusRate);
   const first = frameAt(tape, due - 200);
   const fit = bestFit(piece, env, first, first + 220);
-  return fit.score > 0.6 ? wallAt(tape, fit.frame) : due;
+  return fit.score > 0.6 ? { at: wallAt(tape, fit.frame), found: true } : { at: due, found: false };
 }
 
 export async function runScene(scene: Scene, options: RigOptions): Promise<SceneResult> {
@@ -218,7 +226,7 @@ export async function runScene(scene: Scene, options: RigOptions): Promise<Scene
       await sleep(1500);
     }
     // Envelopes only of the repeats: the analysis reads no others, a kept run shows them all.
-    record = await readRecord(driver, options.keep ? () => true : isRepeat);
+    record = await readRecord(driver, options.keep && !options.keepWhen ? () => true : isRepeat);
     log(`${record.buffers.filter(isRepeat).length} repeats`);
   } finally {
     stopTone();
@@ -226,7 +234,8 @@ export async function runScene(scene: Scene, options: RigOptions): Promise<Scene
     await sleep(300);
     await room.stop();
   }
-  if (options.keep) {
+  const result = analyse(scene, options, voice, room, record!, sceneSpawned, played, notes);
+  if (options.keep && (options.keepWhen?.(result) ?? true)) {
     const stem = join(options.keep, `${scene.name}-${new Date().toISOString().replace(/[:.]/g, '-')}`);
     mkdirSync(options.keep, { recursive: true });
     const wav = (tape: Tape) => tape.samples().map((v) => Math.max(-0.99997, Math.min(0.99997, v)));
@@ -240,10 +249,12 @@ export async function runScene(scene: Scene, options: RigOptions): Promise<Scene
         sceneSpawned,
         played,
         record,
+        result,
       }),
     );
+    result.notes.push(`recordings kept as ${stem}.*`);
   }
-  return analyse(scene, options, voice, room, record!, sceneSpawned, played, notes);
+  return result;
 }
 
 /** A repeat: a buffer the app started while its button said playing, not the speech stand-in's. */
@@ -287,7 +298,8 @@ function analyse(
     const start = startOnTape(mic, micEnv, samples, sceneSpawned);
     for (const event of scene.events) {
       if (event.role === 'background') continue;
-      const at = lineOnTape(mic, micEnv, samples, start, event.at);
+      const { at, found } = lineOnTape(mic, micEnv, samples, start, event.at);
+      if (!found) notes.push(`${event.clip.name} was not found on the microphone: taken where it was due`);
       lines.push({
         name: event.clip.name,
         role: event.role === 'sibling' ? 'sibling' : 'said',
