@@ -2,7 +2,7 @@
 // works out from the recordings what the app did with it.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext } from 'puppeteer-core';
+import type { Browser } from 'puppeteer-core';
 import { VoiceStyle } from '../../src/models/voice_style.ts';
 import { firefoxDriver, launchFirefox } from '../engines/firefox.ts';
 import { micState, startListening, tapPart, type EngineDriver } from '../engines/walk.ts';
@@ -83,8 +83,7 @@ async function playedThrough(player: { done: Promise<void>; stop(): void }, seco
 }
 
 /** Closing the browser may hang on a stuck page: it is then killed. */
-async function closeBrowser(browser: Browser, context?: BrowserContext) {
-  if (context) await within(context.close(), 10_000, 'closing the page').catch(() => undefined);
+async function closeBrowser(browser: Browser) {
   await within(browser.close(), 10_000, 'closing Firefox').catch(() => browser.process()?.kill('SIGKILL'));
 }
 
@@ -156,16 +155,16 @@ export async function runScene(scene: Scene, options: RigOptions): Promise<Scene
   const room = await openRoom();
   const stopTone = keepRoomTone(room, roomToneFile(corpus), roomToneSeconds(corpus));
   let browser: Browser | undefined;
-  let context: BrowserContext | undefined;
   let record: RoomRecord;
   const played: { clip: CorpusClip; spawned: number; role: 'feed' }[] = [];
   let sceneSpawned = 0;
   try {
     // Bounded by the launcher's own time limit.
     browser = await launchFirefox(room.env);
-    context = await within(browser.createBrowserContext(), 20_000, 'the rig could not open a page');
     if (scene.echoDb !== undefined) room.echo(scene.echoDb);
-    const page = await within(context.newPage(), 20_000, 'the rig could not open a page');
+    // The browser's own first context, as in the walks: each room has a browser of its own anyway,
+    // and under load a page in a context made anew stopped answering the driver at all.
+    const page = await within(browser.newPage(), 20_000, 'the rig could not open a page');
     await within(
       page.setViewport({ width: 390, height: 844, deviceScaleFactor: 1 }),
       20_000,
@@ -230,7 +229,7 @@ export async function runScene(scene: Scene, options: RigOptions): Promise<Scene
     log(`${record.buffers.filter(isRepeat).length} repeats`);
   } finally {
     stopTone();
-    if (browser) await closeBrowser(browser, context);
+    if (browser) await closeBrowser(browser);
     await sleep(300);
     await room.stop();
   }
