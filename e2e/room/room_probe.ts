@@ -135,27 +135,7 @@ if (RealWorkletNode) {
       this.port.addEventListener('message', ({ data }: MessageEvent) => {
         if (data?.type === 'started') {
           const samples = data.samples as Float32Array;
-          let peak = 0;
-          let over = 0;
-          for (let i = 0; i < samples.length; i++) {
-            const v = Math.abs(samples[i]!);
-            if (v > peak) peak = v;
-            if (v > 0.98) over++;
-          }
-          const live = context as AudioContext;
-          played = {
-            at: data.wallMs as number,
-            latencyMs: ((live.outputLatency ?? 0) + (live.baseLatency ?? 0)) * 1000,
-            endedAt: null,
-            rate: context.sampleRate,
-            seconds: samples.length / context.sampleRate,
-            peak,
-            over,
-            envelope: envelope(samples, context.sampleRate),
-            micState,
-            petVoice: false,
-          };
-          record.buffers.push(played);
+          played = notePlayed([samples], context.sampleRate, context, false, data.wallMs as number);
         } else if (data?.type === 'ended' && played) {
           played.endedAt = Date.now();
         }
