@@ -19,7 +19,7 @@ import {
 } from './analysis.ts';
 import { clipSamples, corpusRate, frameLevels, type Corpus, type CorpusClip } from './corpus.ts';
 import { openRoom, roomRate, type Room, type Tape } from './room_pulse.ts';
-import { boundedDriver, readBuffers, readRecord, within } from './page_record.ts';
+import { boundedDriver, PageReadError, readBuffers, readRecord, within } from './page_record.ts';
 import type { PlayedBuffer, RoomRecord } from './room_probe.ts';
 import { roomToneFile, roomToneSeconds, sceneFile, type Scene } from './scenes.ts';
 import { writeWavFile } from './wav_file.ts';
@@ -80,6 +80,23 @@ async function playedThrough(player: { done: Promise<void>; stop(): void }, seco
     player.stop();
     throw error;
   }
+}
+
+/** Fresh browsers a room may take before its page listens. */
+const startTries = 2;
+
+/** A page of `browser` at `url`, listening, through a driver whose every step is bounded. */
+async function openListening(browser: Browser, url: string): Promise<EngineDriver> {
+  const page = await within(browser.newPage(), 20_000, 'the rig could not open a page');
+  await within(
+    page.setViewport({ width: 390, height: 844, deviceScaleFactor: 1 }),
+    20_000,
+    'the rig could not size the page',
+  );
+  const driver = boundedDriver(firefoxDriver(page));
+  // Every step inside is bounded (page load, each read); this bounds their sum.
+  await within(startListening(driver, url), 120_000, 'the rig could not start listening');
+  return driver;
 }
 
 /** Closing the browser may hang on a stuck page: it is then killed. */
@@ -159,25 +176,24 @@ export async function runScene(scene: Scene, options: RigOptions): Promise<Scene
   const played: { clip: CorpusClip; spawned: number; role: 'feed' }[] = [];
   let sceneSpawned = 0;
   try {
-    // Bounded by the launcher's own time limit.
-    browser = await launchFirefox(room.env);
     if (scene.echoDb !== undefined) room.echo(scene.echoDb);
-    // The browser's own first context, as in the walks: each room has a browser of its own anyway,
-    // and under load a page in a context made anew stopped answering the driver at all.
-    const page = await within(browser.newPage(), 20_000, 'the rig could not open a page');
-    await within(
-      page.setViewport({ width: 390, height: 844, deviceScaleFactor: 1 }),
-      20_000,
-      'the rig could not size the page',
-    );
-    const driver = boundedDriver(firefoxDriver(page));
     const query = new URLSearchParams({ seed: `mic:true,voice:${voice.name}`, ...scene.page });
-    // Every step inside is bounded (page load, each read); this bounds their sum.
-    await within(
-      startListening(driver, `${options.baseUrl}/?${query}`),
-      120_000,
-      'the rig could not start listening',
-    );
+    let driver: EngineDriver | undefined;
+    for (let start = 1; !driver; start++) {
+      // Bounded by the launcher's own time limit.
+      browser = await launchFirefox(room.env);
+      try {
+        driver = await openListening(browser, `${options.baseUrl}/?${query}`);
+      } catch (error) {
+        // On a loaded machine Firefox now and then stops answering its driver for good while the
+        // page starts (the whole browser: no new page opens either). Nothing of the scene has been
+        // played yet, so a fresh browser is started, once; an app that fails to start still fails.
+        if (start === startTries || !(error instanceof PageReadError)) throw error;
+        console.log(`  ${scene.name}: Firefox stopped answering as the page started; starting over`);
+        notes.push(`Firefox stopped answering as the page started (${error.message}); started over`);
+        await closeBrowser(browser);
+      }
+    }
     await sleep(2000);
     log('listening');
 
