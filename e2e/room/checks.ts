@@ -68,7 +68,8 @@ const options = {
   keepWhen: (result: SceneResult) => faultsOf(result).length > 0,
 };
 try {
-  // Two rooms at once: each is its own sound server and browser.
+  // One room at a time. With a second room playing beside it, a room's Firefox often stopped
+  // answering its driver for good as its page started (never seen with one room alone).
   const queue = [...chosen];
   const worker = async () => {
     for (let scene = queue.shift(); scene; scene = queue.shift()) {
@@ -91,7 +92,7 @@ try {
       }
     }
   };
-  await Promise.all([worker(), worker()]);
+  await worker();
 } finally {
   server.close();
 }
