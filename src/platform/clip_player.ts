@@ -54,6 +54,12 @@ interface Playing {
   done: () => void;
 }
 
+/**
+ * Longest wait for the playback worklet to say it took a clip fed before the page heard of it: past
+ * it, the worklet is taken to be broken and the page plays the clip.
+ */
+const LIVE_START_LIMIT_MS = 1000;
+
 const keyOf = (pitch: number, speed: number, rate: number) => `${pitch}/${speed}/${rate}`;
 
 function bufferOf(context: BaseAudioContext, samples: Float32Array): AudioBuffer | null {
@@ -161,10 +167,14 @@ export class WebClipPlayer implements ClipPlayer {
     const request = this.latest.signal;
     if (!clip) throw new Error('no clip loaded');
     if (live) {
-      const sounds = await live.started;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<false>((resolve) => (timer = setTimeout(resolve, LIVE_START_LIMIT_MS, false)));
+      const sounds = await Promise.race([live.started, late]);
+      clearTimeout(timer);
       if (request.aborted) return;
       if (sounds) return this.follow(live);
-      // Refused or failed: played from the page instead.
+      // Refused, failed or silent: played from the page instead.
+      live.stop();
       if (this.live === live) this.live = null;
     }
     const buffer = await this.render(context, clip);

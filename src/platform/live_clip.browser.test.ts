@@ -83,4 +83,38 @@ describe('WebClipPlayer fed by its own worker', () => {
     else expect(rendered.subarray(0, samples.length)).toEqual(samples);
     await player.dispose();
   });
+
+  it('plays the clip from the page when the worklet never says it took it', async () => {
+    const context = new OfflineAudioContext(1, rate, rate);
+    let pageSources = 0;
+    const createBufferSource = context.createBufferSource.bind(context);
+    context.createBufferSource = () => (pageSources++, createBufferSource());
+    let stops = 0;
+    // A worklet that takes the feed and never answers.
+    const silent = {
+      prepare: async () => {},
+      take: () => ({
+        feed: new MessageChannel().port2,
+        started: new Promise<boolean>(() => {}),
+        ended: new Promise<void>(() => {}),
+        stop: () => void stops++,
+      }),
+      dispose() {},
+    } as unknown as LiveClipOutput;
+    const player = new WebClipPlayer(new MemoryTempFiles(), { context: () => context, live: silent });
+    await player.setPitch(1.6);
+    await player.setSpeed(1.1);
+    const channel = player.shapeSent(1.6, 1.1)!;
+    channel.port.postMessage(wav.slice());
+    channel.port.postMessage({ stored: true });
+    const shaped = await channel.shaped;
+    await player.setFilePath('tmp/repeat_0.wav', shaped.wav, shaped.clip);
+    const played = player.play();
+    await expect.poll(() => pageSources, { timeout: 5000 }).toBe(1);
+    expect(stops).toBe(1);
+    const rendered = (await context.startRendering()).getChannelData(0);
+    await played;
+    expect(rendered.subarray(0, shaped.clip.samples.length)).toEqual(shaped.clip.samples);
+    await player.dispose();
+  });
 });
