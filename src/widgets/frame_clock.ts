@@ -108,25 +108,3 @@ export class Ticker {
     this.onTick(Math.max(0, timestamp - this.startedAt), timestamp);
   };
 }
-
-/**
- * Resolves in the first task after the next frame is painted: work that shows nothing (a sound's
- * start, say) waits there, out of the way of the frame that answers a tap. Where there are no frames
- * (no document) it resolves at once.
- */
-export function afterNextPaint(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') {
-    return Promise.resolve();
-  }
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => {
-      // A message posted from the frame callback is handled once the frame has been rendered.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  });
-}

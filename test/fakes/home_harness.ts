@@ -93,8 +93,6 @@ export interface HarnessOptions {
   prefs?: MemoryPreferences;
   /** False plays an engine that closes the microphone for the pet's own sounds; true unless given. */
   keepsMicOpen?: boolean;
-  /** When the frame showing a reaction is painted; at once unless given. */
-  painted?: () => Promise<void>;
 }
 
 class FakeUi implements HomeScreenUi {
@@ -284,7 +282,6 @@ export async function homeHarness(options: HarnessOptions = {}) {
     random,
     playTime,
     now: () => Date.now() + skew,
-    painted: options.painted ?? (() => Promise.resolve()),
   });
 
   const clock = new ManualFrameClock();

@@ -64,8 +64,6 @@ export interface HomeScreenDeps {
   now?: () => number;
   /** The day's play budget; without it play never ends by itself. */
   playTime?: PlayTimeService;
-  /** Resolves once the frame showing a change has been painted; the display's next unless given. */
-  painted?: () => Promise<void>;
 }
 
 const lockHint = 'Parents: press and hold ⚙ to open settings';
@@ -140,7 +138,6 @@ export class HomeScreenState extends ChangeNotifier implements PlayScreen {
       gate,
       now: stage.now,
       onChange: () => this.rebuild(),
-      painted: deps.painted,
     }));
     const sleep = (this.sleep = new PetSleep(stage, reactions, gate));
     this.taps = new TapReactions(stage, reactions, sleep);

@@ -7,7 +7,6 @@ import type { SettingsService } from '../../services/settings_service.ts';
 import type { Sfx } from '../../models/sfx.ts';
 import type { SoundPort, SpeechPort } from './home_ports.ts';
 import type { ListeningGate } from './listening_gate.ts';
-import { afterNextPaint } from '../../widgets/frame_clock.ts';
 
 /** What one reaction of the pet plays; every part may be left out. */
 export interface ReactionRequest {
@@ -43,8 +42,6 @@ export interface ReactionDeps {
   now(): number;
   /** The bubble changed: the view draws itself again. */
   onChange(): void;
-  /** Resolves once the frame showing a change has been painted; by default the display's next. */
-  painted?: () => Promise<void>;
 }
 
 /** Starts an operation nobody waits for; its failure only reaches the log. */
@@ -137,18 +134,13 @@ export class Reactions {
     const { sfx, say, bubble, sayAfterSfx = false } = request;
     let speechDelay = request.sayAfterMs ?? 0;
     gate.noise();
+    if (!sfx?.isTune) fire(sound.stopTune());
+    if (say == null || speechDelay > 0 || sayAfterSfx) fire(speech.stop());
     const text = say ?? bubble;
     if (text != null) {
       this.cancelBubbleClear();
       this.setBubble(text);
     }
-    // What is heard starts once the frame that shows the answer is painted: the sound's start and
-    // the stops cost the tap's own frame time and show nothing. It comes at most a frame later.
-    await (this.deps.painted ?? afterNextPaint)();
-    // A hidden page paints nothing: by the time it shows again, this reaction is long over.
-    if (this.disposed || gate.has('hidden')) return false;
-    if (!sfx?.isTune) fire(sound.stopTune());
-    if (say == null || speechDelay > 0 || sayAfterSfx) fire(speech.stop());
     let end = now();
     if (sfx) {
       const length = await sound.play(sfx);

@@ -68,37 +68,6 @@ describe('taps by part', () => {
     expect(h.spoken()).toEqual([]);
   });
 
-  it.each([
-    ['painted', false, ['cat']],
-    ['painted only after the page was hidden', true, []],
-  ] as const)(
-    'shows its answer at once and starts the sound once that frame is %s',
-    async (_, hidden, heard) => {
-      let frame: (() => void)[] | null = null;
-      const h = await homeHarness({
-        painted: () => (frame ? new Promise<void>((resolve) => frame!.push(resolve)) : Promise.resolve()),
-      });
-      await h.started();
-      h.playedAt.length = 0;
-      frame = [];
-      h.state.onTapPart(PetPart.tail, at);
-      await advance(100);
-      expect([h.pet!.currentAction, h.emoji().length > 0, h.state.bubbleText]).toEqual([
-        PetAction.jump,
-        true,
-        'Meow meow!',
-      ]);
-      expect(h.played()).toEqual([]);
-      if (hidden) h.lifecycle('paused');
-      for (const paint of frame) paint();
-      frame = null;
-      await advance(0);
-      if (hidden) h.lifecycle('resumed');
-      await advance(100);
-      expect(h.played()).toEqual(heard);
-    },
-  );
-
   it('the sneeze sprays water 850 ms later, even after a newer reaction', async () => {
     const h = await playing();
     h.state.onTapPart(PetPart.nose, at);
