@@ -1,7 +1,7 @@
 // Readies a checkout before anything runs: the npm packages (installed when missing or older than
 // the lock file) and, for the tests, the system browsers and the emoji font. `npm start` and
 // `npm test` both start here, so a fresh clone works whichever is typed first.
-import { spawnSync, execSync } from 'node:child_process';
+import { spawn, spawnSync, execSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { findChromium } from './chromium.mjs';
@@ -33,6 +33,41 @@ export function run(label, command, args, env = {}) {
     process.exit(result.status ?? 1);
   }
   console.log(`== ${label} passed (${seconds} s)`);
+}
+
+/**
+ * Runs steps side by side, each step's output held and shown whole when it ends, so the lines of
+ * two steps never interleave; exits with the first failed step's status once all have ended.
+ */
+export async function runTogether(steps) {
+  const started = Date.now();
+  const outcomes = await Promise.all(
+    steps.map(
+      ({ label, command, args, env = {} }) =>
+        new Promise((resolve) => {
+          console.log(`\n== ${label}: ${[command, ...args].join(' ')} (beside the others)`);
+          const child = spawn(command, args, {
+            env: { ...process.env, ...env },
+            stdio: ['ignore', 'pipe', 'pipe'],
+          });
+          const output = [];
+          child.stdout.on('data', (chunk) => output.push(chunk));
+          child.stderr.on('data', (chunk) => output.push(chunk));
+          child.on('close', (status, signal) => {
+            const seconds = ((Date.now() - started) / 1000).toFixed(1);
+            console.log(`\n== ${label}: its output`);
+            process.stdout.write(Buffer.concat(output));
+            const ok = status === 0;
+            console.log(
+              `== ${label} ${ok ? 'passed' : `failed${signal ? ` (${signal})` : ''}`} (${seconds} s)`,
+            );
+            resolve(ok ? 0 : (status ?? 1));
+          });
+        }),
+    ),
+  );
+  const failed = outcomes.find((status) => status !== 0);
+  if (failed !== undefined) process.exit(failed);
 }
 
 function nodeFits(version) {

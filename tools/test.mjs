@@ -1,5 +1,5 @@
 // `npm test`: makes the machine ready (npm packages, system Chromium, fonts), then runs every check.
-import { ensurePackages, ensureSystem, run } from './setup.mjs';
+import { ensurePackages, ensureSystem, run, runTogether } from './setup.mjs';
 
 ensurePackages();
 ensureSystem();
@@ -12,6 +12,10 @@ run('browser tests', 'npm', ['run', 'test:browser']);
 run('build', 'npm', ['run', 'build']);
 run('the build is the app alone', 'node', ['tools/check_dist.mjs']);
 run('end-to-end tests', 'npm', ['run', 'test:e2e']);
-run('Firefox and WebKit walks', 'npm', ['run', 'test:engines']);
+// The walks and the living room each have their own sound server, browsers and ports.
+await runTogether([
+  { label: 'Firefox and WebKit walks', command: 'npm', args: ['run', 'test:engines'] },
+  { label: 'living-room checks', command: 'npm', args: ['run', 'test:room'] },
+]);
 run('soak (60 s)', 'npm', ['run', 'soak', '--', '--seconds', '60']);
 console.log('\nAll checks passed.');
