@@ -36,36 +36,39 @@ export function run(label, command, args, env = {}) {
 }
 
 /**
- * Runs steps side by side, each step's output held and shown whole when it ends, so the lines of
- * two steps never interleave; exits with the first failed step's status once all have ended.
+ * Runs lanes side by side: each lane is a step or a list of steps run one after another, stopping
+ * at its first failure. Each step's output is held and shown whole when it ends, so the lines of two
+ * lanes never interleave; exits with the first failed step's status once every lane has ended.
  */
-export async function runTogether(steps) {
+export async function runTogether(lanes) {
   const started = Date.now();
-  const outcomes = await Promise.all(
-    steps.map(
-      ({ label, command, args, env = {} }) =>
-        new Promise((resolve) => {
-          console.log(`\n== ${label}: ${[command, ...args].join(' ')} (beside the others)`);
-          const child = spawn(command, args, {
-            env: { ...process.env, ...env },
-            stdio: ['ignore', 'pipe', 'pipe'],
-          });
-          const output = [];
-          child.stdout.on('data', (chunk) => output.push(chunk));
-          child.stderr.on('data', (chunk) => output.push(chunk));
-          child.on('close', (status, signal) => {
-            const seconds = ((Date.now() - started) / 1000).toFixed(1);
-            console.log(`\n== ${label}: its output`);
-            process.stdout.write(Buffer.concat(output));
-            const ok = status === 0;
-            console.log(
-              `== ${label} ${ok ? 'passed' : `failed${signal ? ` (${signal})` : ''}`} (${seconds} s)`,
-            );
-            resolve(ok ? 0 : (status ?? 1));
-          });
-        }),
-    ),
-  );
+  const runStep = ({ label, command, args, env = {} }) =>
+    new Promise((resolve) => {
+      console.log(`\n== ${label}: ${[command, ...args].join(' ')} (beside the others)`);
+      const child = spawn(command, args, {
+        env: { ...process.env, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const output = [];
+      child.stdout.on('data', (chunk) => output.push(chunk));
+      child.stderr.on('data', (chunk) => output.push(chunk));
+      child.on('close', (status, signal) => {
+        const seconds = ((Date.now() - started) / 1000).toFixed(1);
+        console.log(`\n== ${label}: its output`);
+        process.stdout.write(Buffer.concat(output));
+        const ok = status === 0;
+        console.log(`== ${label} ${ok ? 'passed' : `failed${signal ? ` (${signal})` : ''}`} (${seconds} s)`);
+        resolve(ok ? 0 : (status ?? 1));
+      });
+    });
+  const runLane = async (lane) => {
+    for (const step of Array.isArray(lane) ? lane : [lane]) {
+      const status = await runStep(step);
+      if (status !== 0) return status;
+    }
+    return 0;
+  };
+  const outcomes = await Promise.all(lanes.map(runLane));
   const failed = outcomes.find((status) => status !== 0);
   if (failed !== undefined) process.exit(failed);
 }
