@@ -10,7 +10,10 @@ describe('holdBackEntry', () => {
     const state = history.state;
     let backs = 0;
     const release = holdBackEntry(() => backs++);
-    expect(history.length).toBe(before + 1);
+    expect(history.state).not.toEqual(state);
+    // The test frames of other files share this session history, and the browser keeps at most 50
+    // entries of it: at the cap a push drops the oldest instead of growing the length.
+    expect(history.length).toBe(Math.min(before + 1, 50));
     const pop = popped();
     history.back();
     await pop;
