@@ -47,9 +47,9 @@ export function listen(scene: Scene, gated: boolean): Run {
   for (let f = 0; f < frames; f++) {
     if (f < deafUntil) continue;
     if (f === deafUntil) {
-      // The capture stayed open through the clip: in a quiet room listening resumes on its floor.
+      // The capture stayed open through the clip: listening resumes on the floor it had.
       highPass.reset();
-      if (gated && gate.roomQuiet) {
+      if (gated) {
         detector.resume();
         gate.resume();
       } else {

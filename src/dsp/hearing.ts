@@ -83,9 +83,10 @@ export class Hearing {
   /** Listening starts (again); `captureOpen`: through the capture the detector heard last. */
   restart(captureOpen: boolean): void {
     this.highPass.reset();
-    if (captureOpen && this.roomHeard && this.gate.roomQuiet) {
-      // The capture stayed open and heard nothing meanwhile: the quiet room it calibrated on is the
-      // same, and calibrating again would take a child already talking for the room.
+    if (captureOpen && this.roomHeard) {
+      // The capture stayed open and heard nothing meanwhile: the room it calibrated on is the same.
+      // Calibrating again would take a child already talking for the room, and where a TV plays it
+      // would wait up to 2 s for a quiet frame, deaf to her answer; the gate follows the TV as it is.
       this.detector.resume();
       this.gate.resume();
       this.quietCalibration.skip();

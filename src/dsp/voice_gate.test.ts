@@ -263,3 +263,26 @@ describe('a second talker right after the child', () => {
     expect(heard.clips[0]!.length).toBeGreaterThan(child.length + pause.length + more.length - seconds(0.1));
   });
 });
+
+describe('a TV whose 8 s run out as the child starts', () => {
+  // The detector holds a TV that never stops until its length limit, and the gate lets it go as
+  // the room all the while; the child's words begin just as the limit ends that utterance.
+  const tv = mixed(television(14, 0.3 / 4), hiss(14, 13));
+  const limit = hear(tv).detectorEvents.find((e) => e.event === DetectorEvent.finished)!.frame;
+  const words = spokenWords(rate, 1.5);
+
+  it.each([0, -5, 5])(
+    'with her first word %i frames from the limit, she is heard whole: the detector does not calibrate on her',
+    (offset) => {
+      const wordsStart = (limit + offset) * frameSamples;
+      const audio = tv.slice();
+      audio.set(
+        words.map((v, i) => v + audio[wordsStart + i]!),
+        wordsStart,
+      );
+      const heard = hear(audio);
+      expect(finished(heard)).toHaveLength(1);
+      expect(heard.clips[0]!.length).toBeGreaterThanOrEqual(words.length - seconds(0.12));
+    },
+  );
+});

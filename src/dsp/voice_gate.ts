@@ -105,17 +105,6 @@ export class VoiceGate {
     this.forget();
   }
 
-  /**
-   * The room is mostly as quiet as the detector's floor: the floor it calibrated stands through a
-   * pause. Where a TV or music plays, its level has moved since, and a fresh calibration on it
-   * serves better. (The median, not the loud end: the first frames of a voice, before the detector
-   * starts, count as the room.)
-   */
-  get roomQuiet(): boolean {
-    const continueThreshold = Math.max(2 * this.detector.noiseFloor, 0.004);
-    return !this.background.empty && this.background.median * this.gain <= continueThreshold;
-  }
-
   /** As the detector's own `resume`: listening again without calibrating first. */
   resume(): void {
     this.reset();
@@ -375,13 +364,17 @@ export class VoiceGate {
     return announced ? DetectorEvent.discarded : DetectorEvent.none;
   }
 
-  /** Forgets the utterance; the detector lets go of it too where it still holds it. */
+  /**
+   * Forgets the utterance; the detector lets go of it too where it still holds it, keeping the floor
+   * it has: calibrating afresh would be deaf for 300 ms, and could take a child who starts talking
+   * then (as a TV's 8 s runs out) for the room.
+   */
   private drop(resetDetector: boolean): DetectorEvent {
     const announced = this.confirmed;
     this.forget();
     if (resetDetector) {
-      this.detector.reset();
-      this.sinceReset = 0;
+      this.detector.resume();
+      this.sinceReset = this.detector.calibrating ? 0 : calibrationFrames;
       this.preRoll = [];
     }
     return announced ? DetectorEvent.discarded : DetectorEvent.none;
