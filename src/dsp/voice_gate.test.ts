@@ -141,6 +141,20 @@ function television(length: number, amplitude: number): Float32Array {
   return join(...parts).subarray(0, seconds(length));
 }
 
+/** A TV's talk in short bursts with pauses between, loud only part of the time. */
+function choppyTelevision(length: number, amplitude: number, seed: number): Float32Array {
+  const random = seededRandom(seed);
+  const parts: Float32Array[] = [];
+  let total = 0;
+  while (total < length) {
+    const words = 0.15 + 0.25 * random();
+    const pause = 0.25 + 0.35 * random();
+    parts.push(spokenWords(rate, words, amplitude, 110 + 60 * random()), new Float32Array(seconds(pause)));
+    total += words + pause;
+  }
+  return join(...parts).subarray(0, seconds(length));
+}
+
 const finished = (heard: Heard) => heard.events.filter((e) => e.event === DetectorEvent.finished);
 
 describe('the voice gate decides what is a voice worth repeating', () => {
@@ -262,6 +276,27 @@ describe('a second talker right after the child', () => {
     expect(finished(heard)).toHaveLength(1);
     expect(heard.clips[0]!.length).toBeGreaterThan(child.length + pause.length + more.length - seconds(0.1));
   });
+});
+
+describe('a voice heard over a TV that talks in bursts', () => {
+  // A word that stands out of the TV (someone calling across the room), then the TV's bursts go on
+  // with pauses between: the room is loud a third to a half of the time.
+  it.each([12, 13, 14, 15, 16, 17])(
+    'ends soon after the voice, though the TV has pauses (seed %i)',
+    (seed) => {
+      const audio = mixed(choppyTelevision(10, 0.3 / 4, seed), hiss(10, 8));
+      const call = spokenWords(rate, 0.3, 0.3, 250);
+      const callAt = seconds(6);
+      for (let i = 0; i < call.length; i++) audio[callAt + i]! += call[i]!;
+      const callEnd = (callAt + call.length) / frameSamples;
+      const end = hear(audio).events.find(
+        (e) =>
+          e.frame > callEnd && (e.event === DetectorEvent.finished || e.event === DetectorEvent.discarded),
+      );
+      // 30 frames without voice end it; it need not wait for the detector's 40 quiet frames in a row.
+      expect(end!.frame - callEnd).toBeLessThanOrEqual(35);
+    },
+  );
 });
 
 describe('a TV whose 8 s run out as the child starts', () => {

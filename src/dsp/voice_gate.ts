@@ -23,6 +23,8 @@ const framesToConfirm = 3;
 const voicelessFramesToEnd = 30;
 /** Of the last ten of those, frames loud enough to keep the detector going: the room is loud, not quiet. */
 const loudFramesOfBackground = 6;
+/** ...or one in this many of all of them. */
+const shareOfLoudAfterVoice = 3;
 /**
  * A room this much louder after the voice than before it (12 dB) came on with the voice: a TV or a
  * radio switched on, not someone talking in a room that was loud already.
@@ -227,11 +229,7 @@ export class VoiceGate {
 
     const sinceVoice = this.lastVoice < 0 ? length - this.keptFrom : length - 1 - this.lastVoice;
     if (this.lastVoice < 0 && sinceVoice >= framesWithoutVoiceToDrop) return this.letGo();
-    if (
-      this.lastVoice >= 0 &&
-      sinceVoice >= voicelessFramesToEnd &&
-      bitCount(this.recentLoud) >= loudFramesOfBackground
-    ) {
+    if (this.lastVoice >= 0 && sinceVoice >= voicelessFramesToEnd && this.roomStayedLoud(length)) {
       const roomAfter = median(utterance.slice(this.lastVoice + 1).map((f) => f.level));
       if (roomAfter > roomCameOn * Math.max(this.roomBefore, quietTarget))
         return this.reject('a loud room came on', false);
@@ -273,6 +271,17 @@ export class VoiceGate {
     )
       onset--;
     return onset;
+  }
+
+  /**
+   * Since the last voice the room has been loud: most of the last ten frames, or a third of them all
+   * (a TV between its words has quiet moments too short for the detector to end on).
+   */
+  private roomStayedLoud(length: number): boolean {
+    if (bitCount(this.recentLoud) >= loudFramesOfBackground) return true;
+    return (
+      this.loudFramesIn(this.lastVoice + 1, length) * shareOfLoudAfterVoice >= length - 1 - this.lastVoice
+    );
   }
 
   /** Frames from `from` to `to` that are not voice and louder than the detector's continue threshold. */
