@@ -102,7 +102,7 @@ for (const [name, result] of results) {
   failures.push(...faults);
   if (faults.length && result.notes.length) failures.push(`${name}: ${result.notes.join('; ')}`);
   console.log(
-    `  ${name}: ${result.lines.length} lines (${result.lines.filter((o) => o.verdict === 'whole').length} whole), ${result.repeats.length} repeats, loudest played sample ${result.speakerPeak.toFixed(3)}, ${(result.falseRepeats / result.minutes).toFixed(1)} false a minute`,
+    `  ${name}: ${result.lines.length} lines (${result.lines.filter((o) => o.verdict === 'whole').length} whole), ${result.repeats.length} repeats, loudest played sample ${result.speakerPeak.toFixed(3)}, ${(result.falseRepeats / result.minutes).toFixed(1)} false a minute${result.restarts ? `; Firefox started over ${result.restarts}×` : ''}`,
   );
 }
 if (failures.length) {

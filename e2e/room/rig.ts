@@ -19,7 +19,14 @@ import {
 } from './analysis.ts';
 import { clipSamples, corpusRate, frameLevels, type Corpus, type CorpusClip } from './corpus.ts';
 import { openRoom, roomRate, type Room, type Tape } from './room_pulse.ts';
-import { boundedDriver, PageReadError, readBuffers, readRecord, within } from './page_record.ts';
+import {
+  boundedDriver,
+  PageReadError,
+  readBuffers,
+  readRecord,
+  within,
+  type ReadLimits,
+} from './page_record.ts';
 import type { PlayedBuffer, RoomRecord } from './room_probe.ts';
 import { roomToneFile, roomToneSeconds, sceneFile, type Scene } from './scenes.ts';
 import { writeWavFile } from './wav_file.ts';
@@ -49,6 +56,8 @@ export interface SceneResult {
    * rig's players starved, so the app heard words with holes a room never makes.
    */
   micGaps: number;
+  /** Fresh browsers started because Firefox stopped answering as the page started. */
+  restarts: number;
   notes: string[];
 }
 
@@ -83,20 +92,34 @@ async function playedThrough(player: { done: Promise<void>; stop(): void }, seco
 }
 
 /** Fresh browsers a room may take before its page listens. */
-const startTries = 2;
+const startTries = 4;
+
+/**
+ * Reads while the page starts: a page that answers nothing for 6 s, twice, has stopped for good
+ * (a healthy one answered every read within 0.1 s on a loaded machine), and is known within about
+ * 12 s rather than after the scene's patient reads.
+ */
+const startLimits: ReadLimits = { timeoutMs: 6_000, tries: 2 };
 
 /** A page of `browser` at `url`, listening, through a driver whose every step is bounded. */
 async function openListening(browser: Browser, url: string): Promise<EngineDriver> {
-  const page = await within(browser.newPage(), 20_000, 'the rig could not open a page');
+  // A browser that cannot even open or size a page is stuck as a page that stopped answering is.
+  const stuck = (error: unknown) => {
+    throw new PageReadError(error instanceof Error ? error.message : String(error));
+  };
+  const page = await within(browser.newPage(), 20_000, 'the rig could not open a page').catch(stuck);
   await within(
     page.setViewport({ width: 390, height: 844, deviceScaleFactor: 1 }),
     20_000,
     'the rig could not size the page',
-  );
-  const driver = boundedDriver(firefoxDriver(page));
+  ).catch(stuck);
   // Every step inside is bounded (page load, each read); this bounds their sum.
-  await within(startListening(driver, url), 120_000, 'the rig could not start listening');
-  return driver;
+  await within(
+    startListening(boundedDriver(firefoxDriver(page), startLimits), url),
+    120_000,
+    'the rig could not start listening',
+  );
+  return boundedDriver(firefoxDriver(page));
 }
 
 /** Closing the browser may hang on a stuck page: it is then killed. */
@@ -175,6 +198,7 @@ export async function runScene(scene: Scene, options: RigOptions): Promise<Scene
   let record: RoomRecord;
   const played: { clip: CorpusClip; spawned: number; role: 'feed' }[] = [];
   let sceneSpawned = 0;
+  let restarts = 0;
   try {
     if (scene.echoDb !== undefined) room.echo(scene.echoDb);
     const query = new URLSearchParams({ seed: `mic:true,voice:${voice.name}`, ...scene.page });
@@ -185,10 +209,12 @@ export async function runScene(scene: Scene, options: RigOptions): Promise<Scene
       try {
         driver = await openListening(browser, `${options.baseUrl}/?${query}`);
       } catch (error) {
-        // On a loaded machine Firefox now and then stops answering its driver for good while the
-        // page starts (the whole browser: no new page opens either). Nothing of the scene has been
-        // played yet, so a fresh browser is started, once; an app that fails to start still fails.
+        // A page whose Firefox stopped answering for good as it started (its audio stack can
+        // deadlock: the probe no longer makes the call that did it under load). Nothing of the
+        // scene has been played yet, so a fresh browser is started, a few times at most; an app
+        // that fails to start still fails.
         if (start === startTries || !(error instanceof PageReadError)) throw error;
+        restarts++;
         console.log(`  ${scene.name}: Firefox stopped answering as the page started; starting over`);
         notes.push(`Firefox stopped answering as the page started (${error.message}); started over`);
         await closeBrowser(browser);
@@ -249,7 +275,7 @@ export async function runScene(scene: Scene, options: RigOptions): Promise<Scene
     await sleep(300);
     await room.stop();
   }
-  const result = analyse(scene, options, voice, room, record!, sceneSpawned, played, notes);
+  const result = { ...analyse(scene, options, voice, room, record!, sceneSpawned, played, notes), restarts };
   if (options.keep && (options.keepWhen?.(result) ?? true)) {
     const stem = join(options.keep, `${scene.name}-${new Date().toISOString().replace(/[:.]/g, '-')}`);
     mkdirSync(options.keep, { recursive: true });
@@ -286,7 +312,7 @@ function analyse(
   sceneSpawned: number,
   feeds: { clip: CorpusClip; spawned: number }[],
   notes: string[],
-): SceneResult {
+): Omit<SceneResult, 'restarts'> {
   const { corpus } = options;
   const mic = room.microphone;
   const speakers = room.speakers;
