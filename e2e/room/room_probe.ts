@@ -9,11 +9,14 @@ import { roomReader } from './room_reader.ts';
 // says it has finished early.
 
 export interface PlayedBuffer {
-  /**
-   * Date.now() when `start` was called (or a playback worklet took the clip), and the context's
-   * reported output latency then.
-   */
+  /** Date.now() when `start` was called (or a playback worklet took the clip). */
   at: number;
+  /**
+   * The context's base latency. Not its output latency: Firefox answers that, until it has a
+   * figure, with a blocking call into its audio stack made under a lock its audio thread also
+   * takes, which now and then deadlocks the page as its sound starts. Where the sound really began
+   * is found on the speaker recording anyway.
+   */
   latencyMs: number;
   endedAt: number | null;
   rate: number;
@@ -91,10 +94,9 @@ function notePlayed(
       if (v > 0.98) over++;
     }
   }
-  const live = context as AudioContext;
   const played: PlayedBuffer = {
     at,
-    latencyMs: ((live.outputLatency ?? 0) + (live.baseLatency ?? 0)) * 1000,
+    latencyMs: ((context as AudioContext).baseLatency ?? 0) * 1000,
     endedAt: null,
     rate,
     seconds: (channels[0]?.length ?? 0) / rate,
