@@ -229,7 +229,11 @@ export class VoiceGate {
 
     const sinceVoice = this.lastVoice < 0 ? length - this.keptFrom : length - 1 - this.lastVoice;
     if (this.lastVoice < 0 && sinceVoice >= framesWithoutVoiceToDrop) return this.letGo();
-    if (this.lastVoice >= 0 && sinceVoice >= voicelessFramesToEnd && this.roomStayedLoud(length)) {
+    if (
+      this.lastVoice >= 0 &&
+      sinceVoice >= voicelessFramesToEnd &&
+      this.roomStayedLoud(length, sinceVoice)
+    ) {
       const roomAfter = median(utterance.slice(this.lastVoice + 1).map((f) => f.level));
       if (roomAfter > roomCameOn * Math.max(this.roomBefore, quietTarget))
         return this.reject('a loud room came on', false);
@@ -277,11 +281,9 @@ export class VoiceGate {
    * Since the last voice the room has been loud: most of the last ten frames, or a third of them all
    * (a TV between its words has quiet moments too short for the detector to end on).
    */
-  private roomStayedLoud(length: number): boolean {
+  private roomStayedLoud(length: number, sinceVoice: number): boolean {
     if (bitCount(this.recentLoud) >= loudFramesOfBackground) return true;
-    return (
-      this.loudFramesIn(this.lastVoice + 1, length) * shareOfLoudAfterVoice >= length - 1 - this.lastVoice
-    );
+    return this.loudFramesIn(this.lastVoice + 1, length) * shareOfLoudAfterVoice >= sinceVoice;
   }
 
   /** Frames from `from` to `to` that are not voice and louder than the detector's continue threshold. */
