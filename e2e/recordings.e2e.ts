@@ -46,10 +46,14 @@ const plantSwapFile = (page: Page) =>
   });
 
 /** Kills a browser outright, as a phone does a tab it needs the memory of, and waits until it is gone. */
+/**
+ * Kills the browser outright with every process it started: a renderer or helper left running would
+ * go on writing into the profile folder after the test has ended.
+ */
 async function kill(browser: ChildProcess): Promise<void> {
   if (browser.exitCode !== null || browser.signalCode !== null) return;
   const exited = new Promise((resolve) => browser.once('exit', resolve));
-  browser.kill('SIGKILL');
+  process.kill(-browser.pid!, 'SIGKILL');
   await exited;
 }
 
@@ -121,7 +125,8 @@ test.describe('on a profile kept on disk', () => {
           '--window-size=390,844',
           'about:blank',
         ],
-        { stdio: 'ignore' },
+        // A process group of its own, so that `kill` reaches its helpers too.
+        { stdio: 'ignore', detached: true },
       );
     const connect = async () => {
       for (let tries = 0; ; tries++) {
